@@ -1,0 +1,2 @@
+// Types shared by the app and the server. The app imports types only.
+export * from './records';

@@ -1,0 +1,4 @@
+export const AppInfo = {
+  name: 'Zembrik',
+  displayName: 'Zembrik',
+} as const;
