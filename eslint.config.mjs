@@ -13,6 +13,8 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'mobile/src/assets/**',
+      '**/data/**',
+      'e2e/.data/**',
     ],
   },
   js.configs.recommended,

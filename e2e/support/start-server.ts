@@ -1,0 +1,30 @@
+// Starts the real server for one test run on a fresh data folder, serving the exported web app.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-e2e-'));
+const webDir = path.join(repoRoot, 'mobile', 'dist');
+if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+  console.error(`No web export in ${webDir}: run "npm run build:web" first`);
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/bin/start.ts')], {
+  cwd: path.join(repoRoot, 'server'),
+  stdio: 'inherit',
+  env: { ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir, ZEMBRIK_ENV: 'development' },
+});
+
+const stop = (signal: NodeJS.Signals) => {
+  server.kill(signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+server.on('exit', (code) => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
