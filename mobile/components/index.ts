@@ -1,0 +1,13 @@
+export { colors, ICON_FONT } from './colors';
+export type { ColorName } from './colors';
+export { IconGlyph, glyphChar } from './IconGlyph';
+export type { IconName, IconGlyphProps } from './IconGlyph';
+export { LoadingView } from './LoadingView';
+export type { LoadingViewProps } from './LoadingView';
+export { MessageView } from './MessageView';
+export type { MessageViewProps } from './MessageView';
+export { ActionButton } from './ActionButton';
+export type { ActionButtonProps, ActionButtonType } from './ActionButton';
+export { TextField } from './TextField';
+export type { TextFieldProps } from './TextField';
+export { loadIconFont, useIconFont } from './iconFont';
