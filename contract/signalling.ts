@@ -1,0 +1,256 @@
+// Socket.IO events between the app and the signalling server, with their payloads.
+//
+// The server decides a few things the app only passes along:
+// - wait events carry the join request as the server took it ({ chatinstance } or { videochatinstance });
+//   the app echoes it back in the give-up event, and the server answers with the same payload;
+// - `chatId` is a positive integer drawn from the store, unique across restarts, shared by text and video;
+// - `chatRoomId` is "anonymouschat_{chatId}" (video: "anonymousvideochat_{chatId}");
+// - `chatName` is "{name of item1} & {name of item2}";
+// - the member who waited longest is `item1` and makes the offer (`userId` of the pairing record);
+// - join-error events carry { message }: "errorjoin..." refuses the join itself (malformed, not the
+//   connection's person, a socket that is already paired); "disconnecterrorjoin..." means the server could not
+//   take the join at the moment, and the server closes the connection after it;
+// - the room-closed events tell a member that the partner left before the chat was up (connection lost,
+//   gave up before offer and answer were exchanged, or the list screen went away).
+
+/** A person's gender as the user record holds it. */
+export type Gender = 'man' | 'woman' | 'other';
+
+/** Whom the person wants to meet; "Random" is anyone. */
+export type PartnerFilter = 'Random' | 'men' | 'women';
+
+/** Readable reason of a refused or failed join. */
+export interface SignallingErrorPayload {
+  message: string;
+}
+
+// ---- match rooms ----
+
+/** The chat-list entry of the backend, sent whole by the conversation. */
+export interface MatchChatInstance {
+  chatId: number;
+  chatName?: string;
+  chatRoomId?: string;
+  /** The other person of the chat. */
+  userId?: number;
+  [field: string]: unknown;
+}
+
+export interface OutgoingMatchMessage {
+  messageId: number;
+  message: string;
+  messageType: 'text';
+  userId: number;
+  displayName?: string;
+}
+
+/** A match message as stored and delivered. */
+export interface MatchMessageRecord {
+  chatId: number;
+  chatName: string;
+  chatRoomId: string;
+  createdBy: string;
+  createdTimestamp: string;
+  messageId: number;
+  userId: number;
+  displayName: string;
+  message: string;
+  systemTimestamp: string;
+  [field: string]: unknown;
+}
+
+export interface JoinMatchRoomPayload {
+  chatinstance: MatchChatInstance;
+}
+
+export interface MatchTextMessagePayload {
+  userId: number;
+  displayName?: string;
+  itemUserId: number;
+  itemDisplayName?: string;
+  chatinstance: MatchChatInstance;
+  message: OutgoingMatchMessage;
+}
+
+export interface MatchNewMessagePayload {
+  message: MatchMessageRecord;
+  /** The addressee. */
+  itemUserId: number;
+}
+
+export interface BlockUserPayload {
+  userId: number;
+  displayName?: string;
+  itemUserId: number;
+  itemDisplayName?: string;
+  chatinstance: MatchChatInstance;
+}
+
+export interface BlockUserUpdatePayload {
+  /** The addressee: the person who was blocked. */
+  itemUserId: number;
+  chatinstance: MatchChatInstance;
+}
+
+export interface LeaveMatchRoomPayload {
+  user: { userId: number; [field: string]: unknown };
+  item?: { userId?: number; [field: string]: unknown };
+  chatinstance: MatchChatInstance;
+}
+
+// ---- anonymous pairing, text and video ----
+
+/** What a phone announces when it joins: itself under a nickname, and whom it wants. */
+export interface AnonymousJoinRecord {
+  userId: number;
+  name: string;
+  avatar: string;
+  sexualOrientation: Gender;
+  filter: PartnerFilter;
+}
+
+/** One member of a pairing, as it joined. */
+export interface PairingMember {
+  userId: number;
+  name: string;
+  avatar: string;
+}
+
+export interface PairingChat {
+  /** The member who makes the offer. */
+  userId: number;
+  chatId: number;
+  chatRoomId: string;
+  chatName: string;
+}
+
+export interface TextJoinPayload {
+  chatinstance: AnonymousJoinRecord;
+}
+
+/** Payload of "successjoinusertochatroomanonymous": the same for both members. */
+export interface TextPairingRecord {
+  chatinstance: PairingChat;
+  item1: PairingMember;
+  item2: PairingMember;
+}
+
+export interface VideoJoinPayload {
+  videochatinstance: AnonymousJoinRecord;
+}
+
+/** The video pairing record holds its members inside itself. */
+export interface VideoPairingChat extends PairingChat {
+  item1: PairingMember;
+  item2: PairingMember;
+}
+
+/** Payload of "successjoinusertovideochatroomanonymous". */
+export interface VideoPairingRecord {
+  videochatinstance: VideoPairingChat;
+}
+
+export interface SessionDescription {
+  type: string;
+  sdp?: string;
+}
+
+/** Offer or answer of a text chat; relayed unchanged. */
+export interface TextSessionMessage {
+  type: 'offer' | 'answer';
+  sdp: SessionDescription;
+  data: TextPairingRecord;
+}
+
+/** Candidate of a text chat; `data` is the pairing record (offerer) or the offer message (answerer). */
+export interface TextCandidateMessage {
+  type: 'candidate';
+  label: number | null;
+  id: string | null;
+  candidate: string;
+  data: TextPairingRecord | TextSessionMessage;
+}
+
+export interface VideoSessionMessage {
+  type: 'offer' | 'answer';
+  sdp: SessionDescription;
+  videochatinstance: VideoPairingChat;
+}
+
+export interface VideoCandidateMessage {
+  type: 'candidate';
+  label: number | null;
+  id: string | null;
+  candidate: string;
+  videochatinstance: VideoPairingChat;
+}
+
+export interface RoomClosedPayload {
+  chatId: number;
+}
+
+/** The phone's chat row (text) or video chat row, sent when its list screen goes away. */
+export interface AnonymousChatRow {
+  chatId: number;
+  userId?: number;
+  itemUserId?: number;
+  [field: string]: unknown;
+}
+
+/** Any object: relayed or echoed without being read. */
+export type OpaquePayload = Record<string, unknown>;
+
+// ---- event maps (socket.io's typed Server / Socket) ----
+
+export interface ServerToClientEvents {
+  // match rooms
+  usernewmessage: (payload: MatchNewMessagePayload) => void;
+  blockuserupdate: (payload: BlockUserUpdatePayload) => void;
+  errorjoinusertochatroom: (payload: SignallingErrorPayload) => void;
+  // anonymous text
+  waitjoinusertochatroomanonymous: (payload: TextJoinPayload) => void;
+  successjoinusertochatroomanonymous: (payload: TextPairingRecord) => void;
+  offer: (payload: OpaquePayload) => void;
+  answer: (payload: OpaquePayload) => void;
+  candidate: (payload: OpaquePayload) => void;
+  disconnectafterwait: (payload: OpaquePayload) => void;
+  disconnectchatinserterroranonymousother: (payload: RoomClosedPayload) => void;
+  disconnecterrorjoinusertochatroomanonymous: (payload: SignallingErrorPayload) => void;
+  errorjoinusertochatroomanonymous: (payload: SignallingErrorPayload) => void;
+  disconnectchatroomanonymous: (payload: RoomClosedPayload) => void;
+  // anonymous video
+  waitjoinusertovideochatroomanonymous: (payload: VideoJoinPayload) => void;
+  successjoinusertovideochatroomanonymous: (payload: VideoPairingRecord) => void;
+  offervideo: (payload: OpaquePayload) => void;
+  answervideo: (payload: OpaquePayload) => void;
+  candidatevideo: (payload: OpaquePayload) => void;
+  disconnectafterwaitvideo: (payload: OpaquePayload) => void;
+  disconnectvideochatinserterroranonymousother: (payload: RoomClosedPayload) => void;
+  disconnecterrorjoinusertovideochatroomanonymous: (payload: SignallingErrorPayload) => void;
+  errorjoinusertovideochatroomanonymous: (payload: SignallingErrorPayload) => void;
+  disconnectvideochatroomanonymous: (payload: RoomClosedPayload) => void;
+}
+
+export interface ClientToServerEvents {
+  // match rooms
+  joinusertochatroom: (payload: JoinMatchRoomPayload) => void;
+  usertextmessage: (payload: MatchTextMessagePayload) => void;
+  blockuser: (payload: BlockUserPayload) => void;
+  userleavechatroom: (payload: LeaveMatchRoomPayload) => void;
+  // anonymous text
+  joinusertochatroomanonymous: (payload: TextJoinPayload) => void;
+  offer: (payload: TextSessionMessage) => void;
+  answer: (payload: TextSessionMessage) => void;
+  candidate: (payload: TextCandidateMessage) => void;
+  disconnectafterwait: (payload: OpaquePayload) => void;
+  disconnectchatinserterroranonymous: (payload: OpaquePayload) => void;
+  closeconnectiontochatroomanonymous: (payload: AnonymousChatRow) => void;
+  // anonymous video
+  joinusertovideochatroomanonymous: (payload: VideoJoinPayload) => void;
+  offervideo: (payload: VideoSessionMessage) => void;
+  answervideo: (payload: VideoSessionMessage) => void;
+  candidatevideo: (payload: VideoCandidateMessage) => void;
+  disconnectafterwaitvideo: (payload: OpaquePayload) => void;
+  disconnectvideochatinserterroranonymous: (payload: OpaquePayload) => void;
+  closeconnectiontovideochatroomanonymous: (payload: AnonymousChatRow) => void;
+}
