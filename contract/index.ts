@@ -1,2 +1,3 @@
 // Types shared by the app and the server. The app imports types only.
 export * from './records';
+export * from './endpoints';

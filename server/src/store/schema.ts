@@ -1,3 +1,169 @@
-// Table types of the store; one interface per table, filled in with the migrations.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database {}
+import type { Generated } from 'kysely';
+
+// Table types of the store. Times are milliseconds since the epoch.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone_number: string | null;
+  email: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  display_name: string | null;
+  gender: string | null;
+  /** year-month-day */
+  date_of_birth: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  status: string | null;
+  description: string | null;
+  height: string | null;
+  job_title: string | null;
+  company: string | null;
+  school: string | null;
+  living_in: string | null;
+  sexual_orientation: string | null;
+  drinking: string | null;
+  smoking: string | null;
+  looking_for: string | null;
+  exercise: string | null;
+  religion: string | null;
+  is_demo: number;
+  last_active_at: number | null;
+  created_at: number;
+  modified_at: number;
+}
+
+export interface PreferencesTable {
+  user_id: number;
+  interested_in: string;
+  min_age: number;
+  max_age: number;
+  max_distance: number;
+  modified_at: number;
+}
+
+export interface SkipListsTable {
+  user_id: number;
+  /** JSON array of user ids, oldest first */
+  user_ids: string;
+  modified_at: number;
+}
+
+export interface NotificationChoicesTable {
+  user_id: number;
+  messages: string | null;
+  matches: string | null;
+  likes: string | null;
+  team_zembrik: string | null;
+  modified_at: number;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  platform: string | null;
+  /** the registration record as the phone delivered it, JSON */
+  record: string;
+  created_at: number;
+  modified_at: number;
+}
+
+export interface JudgementsTable {
+  from_user_id: number;
+  to_user_id: number;
+  created_at: number;
+  modified_at: number;
+}
+
+export interface ChatsTable {
+  id: Generated<number>;
+  user_low_id: number;
+  user_high_id: number;
+  chat_name: string;
+  chat_room_id: string;
+  created_at: number;
+  last_message_at: number | null;
+}
+
+export interface ChatListEntriesTable {
+  user_id: number;
+  chat_id: number;
+  other_user_id: number;
+  created_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender_id: number;
+  /** the sender's clock at sending, as the phone gave it */
+  message_id: number;
+  message_type: string;
+  text: string;
+  created_at: number;
+}
+
+export interface ChatBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  chat_id: number | null;
+  created_at: number;
+}
+
+export interface PicturesTable {
+  id: Generated<number>;
+  user_id: number;
+  object_key: string;
+  /** 0 is the main picture */
+  position: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  phone_number: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+export interface AnonymousChatIdsTable {
+  id: Generated<number>;
+  kind: 'text' | 'video';
+  created_at: number;
+}
+
+export interface DemoAdmirersTable {
+  user_id: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  preferences: PreferencesTable;
+  skip_lists: SkipListsTable;
+  notification_choices: NotificationChoicesTable;
+  push_tokens: PushTokensTable;
+  likes: JudgementsTable;
+  dislikes: JudgementsTable;
+  chats: ChatsTable;
+  chat_list_entries: ChatListEntriesTable;
+  chat_messages: ChatMessagesTable;
+  chat_blocks: ChatBlocksTable;
+  pictures: PicturesTable;
+  sessions: SessionsTable;
+  one_time_codes: OneTimeCodesTable;
+  anonymous_chat_ids: AnonymousChatIdsTable;
+  demo_admirers: DemoAdmirersTable;
+}

@@ -1,4 +1,10 @@
 import type { Migration } from 'kysely';
+import type { Dialect } from '../database';
+import { initialMigration } from './001_initial';
 
-// Migrations in the order they run; names sort in that order too.
-export const migrations: Record<string, Migration> = {};
+/** Migrations in the order they run; names sort in that order too. */
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_initial': initialMigration(dialect),
+  };
+}

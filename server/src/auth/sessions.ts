@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Store } from '../store/database';
+import * as sessions from '../store/repositories/sessions';
+
+/** Name of the httpOnly cookie that carries the session token. */
+export const SESSION_COOKIE = 'zembrik_session';
+
+/** Sessions are kept hashed: a copy of the store does not let anyone sign in. */
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Opens a session for the person and answers its token (to be set as the cookie). */
+export async function createSession(
+  store: Store,
+  userId: number,
+  options: { now: number; lifetimeMs: number },
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = options.now + options.lifetimeMs;
+  await sessions.insertSession(store.db, {
+    tokenHash: hashSessionToken(token),
+    userId,
+    now: options.now,
+    expiresAt,
+  });
+  return { token, expiresAt };
+}
+
+/** The person whose session the token opens, while it holds. */
+export async function findSessionUserId(
+  store: Store,
+  token: string,
+  now = Date.now(),
+): Promise<number | undefined> {
+  if (!token) return undefined;
+  const session = await sessions.findSessionByHash(store.db, hashSessionToken(token));
+  if (!session || session.expiresAt <= now) return undefined;
+  if (now - session.lastUsedAt > 60_000) await sessions.markSessionUsed(store.db, session.id, now);
+  return session.userId;
+}
+
+/** Ends the session of the token; ending one that does not exist is not an error. */
+export async function endSession(store: Store, token: string): Promise<void> {
+  await sessions.deleteSessionByHash(store.db, hashSessionToken(token));
+}

@@ -1,0 +1,129 @@
+import type { Executor } from '../database';
+
+export interface PreferencesRow {
+  interestedIn: string;
+  minAge: number;
+  maxAge: number;
+  maxDistance: number;
+}
+
+export interface NotificationRow {
+  messages: string | null;
+  matches: string | null;
+  likes: string | null;
+  teamZembrik: string | null;
+}
+
+export async function findPreferences(db: Executor, userId: number): Promise<PreferencesRow | undefined> {
+  const row = await db.selectFrom('preferences').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  return (
+    row && {
+      interestedIn: row.interested_in,
+      minAge: row.min_age,
+      maxAge: row.max_age,
+      maxDistance: row.max_distance,
+    }
+  );
+}
+
+export async function savePreferences(
+  db: Executor,
+  userId: number,
+  p: PreferencesRow,
+  now: number,
+): Promise<void> {
+  const values = {
+    interested_in: p.interestedIn,
+    min_age: p.minAge,
+    max_age: p.maxAge,
+    max_distance: p.maxDistance,
+    modified_at: now,
+  };
+  await db
+    .insertInto('preferences')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+export async function findSkipList(db: Executor, userId: number): Promise<number[] | undefined> {
+  const row = await db
+    .selectFrom('skip_lists')
+    .select('user_ids')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const parsed: unknown = JSON.parse(row.user_ids);
+  return Array.isArray(parsed) ? parsed.filter((id): id is number => Number.isInteger(id)) : [];
+}
+
+export async function saveSkipList(
+  db: Executor,
+  userId: number,
+  ids: readonly number[],
+  now: number,
+): Promise<void> {
+  const values = { user_ids: JSON.stringify(ids), modified_at: now };
+  await db
+    .insertInto('skip_lists')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute();
+}
+
+export async function findNotificationChoices(
+  db: Executor,
+  userId: number,
+): Promise<NotificationRow | undefined> {
+  const row = await db
+    .selectFrom('notification_choices')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return (
+    row && { messages: row.messages, matches: row.matches, likes: row.likes, teamZembrik: row.team_zembrik }
+  );
+}
+
+/** Saves the given choices; choices left out keep their stored value. */
+export async function saveNotificationChoices(
+  db: Executor,
+  userId: number,
+  choices: Partial<NotificationRow>,
+  now: number,
+): Promise<void> {
+  const given = {
+    ...(choices.messages !== undefined && { messages: choices.messages }),
+    ...(choices.matches !== undefined && { matches: choices.matches }),
+    ...(choices.likes !== undefined && { likes: choices.likes }),
+    ...(choices.teamZembrik !== undefined && { team_zembrik: choices.teamZembrik }),
+  };
+  await db
+    .insertInto('notification_choices')
+    .values({ user_id: userId, ...given, modified_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...given, modified_at: now }))
+    .execute();
+}
+
+/** Keeps a push token for the person; a token that moved to another account is taken from the old one. */
+export async function savePushToken(
+  db: Executor,
+  entry: { userId: number; token: string; platform: string | null; record: string; now: number },
+): Promise<void> {
+  const values = {
+    user_id: entry.userId,
+    platform: entry.platform,
+    record: entry.record,
+    modified_at: entry.now,
+  };
+  await db
+    .insertInto('push_tokens')
+    .values({ token: entry.token, created_at: entry.now, ...values })
+    .onConflict((oc) => oc.column('token').doUpdateSet(values))
+    .execute();
+}
+
+export async function listPushTokens(db: Executor, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.token);
+}

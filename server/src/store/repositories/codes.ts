@@ -1,0 +1,90 @@
+import type { Executor } from '../database';
+
+export interface CodeRow {
+  id: number;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+  usedAt: number | null;
+}
+
+export async function insertCode(
+  db: Executor,
+  code: { phoneNumber: string; codeHash: string; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('one_time_codes')
+    .values({
+      phone_number: code.phoneNumber,
+      code_hash: code.codeHash,
+      created_at: code.now,
+      expires_at: code.expiresAt,
+      attempts: 0,
+      used_at: null,
+    })
+    .execute();
+}
+
+/** The newest code sent to a number. */
+export async function findLatestCode(db: Executor, phoneNumber: string): Promise<CodeRow | undefined> {
+  const row = await db
+    .selectFrom('one_time_codes')
+    .selectAll()
+    .where('phone_number', '=', phoneNumber)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      codeHash: row.code_hash,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      attempts: row.attempts,
+      usedAt: row.used_at,
+    }
+  );
+}
+
+export async function countCodesSince(db: Executor, phoneNumber: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('one_time_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone_number', '=', phoneNumber)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Counts a wrong try; answers false when the code was used or changed meanwhile. */
+export async function recordWrongAttempt(db: Executor, id: number, attemptsSeen: number): Promise<boolean> {
+  const result = await db
+    .updateTable('one_time_codes')
+    .set({ attempts: attemptsSeen + 1 })
+    .where('id', '=', id)
+    .where('attempts', '=', attemptsSeen)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Marks a code used; only the first of two simultaneous uses wins. */
+export async function markCodeUsed(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('one_time_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteCodesOf(db: Executor, phoneNumber: string): Promise<void> {
+  await db.deleteFrom('one_time_codes').where('phone_number', '=', phoneNumber).execute();
+}
+
+/** Forgets codes older than `before`, keeping the history needed for the daily limit. */
+export async function deleteCodesBefore(db: Executor, before: number): Promise<void> {
+  await db.deleteFrom('one_time_codes').where('created_at', '<', before).execute();
+}

@@ -1,0 +1,114 @@
+import type { Executor } from '../database';
+
+export interface LikeEntry {
+  userId: number;
+  createdTimestamp: number;
+  modifiedTimestamp: number;
+}
+
+/** Likes `toUserId`; withdraws an earlier dislike. Liking twice keeps the first time. */
+export async function putLike(
+  db: Executor,
+  fromUserId: number,
+  toUserId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom('dislikes')
+    .where('from_user_id', '=', fromUserId)
+    .where('to_user_id', '=', toUserId)
+    .execute();
+  await db
+    .insertInto('likes')
+    .values({ from_user_id: fromUserId, to_user_id: toUserId, created_at: now, modified_at: now })
+    .onConflict((oc) => oc.columns(['from_user_id', 'to_user_id']).doNothing())
+    .execute();
+}
+
+/** Dislikes `toUserId`; withdraws an earlier like. */
+export async function putDislike(
+  db: Executor,
+  fromUserId: number,
+  toUserId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .deleteFrom('likes')
+    .where('from_user_id', '=', fromUserId)
+    .where('to_user_id', '=', toUserId)
+    .execute();
+  await db
+    .insertInto('dislikes')
+    .values({ from_user_id: fromUserId, to_user_id: toUserId, created_at: now, modified_at: now })
+    .onConflict((oc) => oc.columns(['from_user_id', 'to_user_id']).doUpdateSet({ modified_at: now }))
+    .execute();
+}
+
+export async function listLikesBy(db: Executor, userId: number): Promise<LikeEntry[]> {
+  const rows = await db
+    .selectFrom('likes')
+    .select(['to_user_id', 'created_at', 'modified_at'])
+    .where('from_user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => ({
+    userId: r.to_user_id,
+    createdTimestamp: r.created_at,
+    modifiedTimestamp: r.modified_at,
+  }));
+}
+
+export async function listLikesOf(db: Executor, userId: number): Promise<LikeEntry[]> {
+  const rows = await db
+    .selectFrom('likes')
+    .select(['from_user_id', 'created_at', 'modified_at'])
+    .where('to_user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => ({
+    userId: r.from_user_id,
+    createdTimestamp: r.created_at,
+    modifiedTimestamp: r.modified_at,
+  }));
+}
+
+/** People who like `userId` and whom `userId` likes; a match dates from the later of the two likes. */
+export async function listMutualLikes(db: Executor, userId: number): Promise<LikeEntry[]> {
+  const rows = await db
+    .selectFrom('likes as mine')
+    .innerJoin('likes as theirs', (join) =>
+      join
+        .onRef('theirs.from_user_id', '=', 'mine.to_user_id')
+        .onRef('theirs.to_user_id', '=', 'mine.from_user_id'),
+    )
+    .select([
+      'mine.to_user_id as userId',
+      'mine.created_at as mineCreated',
+      'theirs.created_at as theirsCreated',
+      'mine.modified_at as mineModified',
+      'theirs.modified_at as theirsModified',
+    ])
+    .where('mine.from_user_id', '=', userId)
+    .execute();
+  return rows
+    .map((r) => ({
+      userId: r.userId,
+      createdTimestamp: Math.max(r.mineCreated, r.theirsCreated),
+      modifiedTimestamp: Math.max(r.mineModified, r.theirsModified),
+    }))
+    .sort((a, b) => a.createdTimestamp - b.createdTimestamp);
+}
+
+export async function isMutualLike(db: Executor, a: number, b: number): Promise<boolean> {
+  const rows = await db
+    .selectFrom('likes')
+    .select('from_user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_user_id', '=', a), eb('to_user_id', '=', b)]),
+        eb.and([eb('from_user_id', '=', b), eb('to_user_id', '=', a)]),
+      ]),
+    )
+    .execute();
+  return rows.length === 2;
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openStore, type Dialect, type Store } from '../../src/store/database';
+import { migrateToLatest } from '../../src/store/migrate';
+
+export interface TestStore {
+  store: Store;
+  dataDir: string;
+  /** Settings that point the server at this store. */
+  env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+/** The dialects to run the store tests on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A fresh, migrated store: a new SQLite file, or a new schema in the test PostgreSQL database. */
+export async function openTestStore(dialect: Dialect): Promise<TestStore> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-test-'));
+  if (dialect === 'sqlite') {
+    const store = openStore({ dataDir });
+    await migrateToLatest(store);
+    return {
+      store,
+      dataDir,
+      env: { DATA_DIR: dataDir },
+      dispose: async () => {
+        await store.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const databaseUrl = process.env.TEST_DATABASE_URL as string;
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const store = openStore({ dataDir, databaseUrl, postgresSchema: schema });
+  await migrateToLatest(store);
+  return {
+    store,
+    dataDir,
+    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+    dispose: async () => {
+      await store.close();
+      const cleanup = new pg.Client({ connectionString: databaseUrl });
+      await cleanup.connect();
+      await cleanup.query(`drop schema ${schema} cascade`);
+      await cleanup.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
