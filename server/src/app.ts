@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import type { Store } from './store/database';
 import { registerWebApp } from './http/static';
 import { registerUserRoutes } from './http/users';
+import { attachSignallingToApp } from './signalling';
 
 export interface AppDeps {
   settings: Settings;
@@ -21,5 +22,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await registerUserRoutes(app);
   await registerWebApp(app, deps.settings.webDir);
+  if (deps.settings.signalling.mode === 'embedded') {
+    attachSignallingToApp(app, { store: deps.store, settings: deps.settings.signalling });
+  }
   return app;
 }

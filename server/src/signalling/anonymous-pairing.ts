@@ -1,0 +1,281 @@
+import type { AnonymousJoinRecord, PairingChat, PairingMember } from '@zembrik/contract';
+import type { AnonymousKindSpec } from './anonymous-kinds';
+import { GENDERS, PARTNER_FILTERS } from './matching';
+import type { PairingQueue, WaitingEntry } from './pairing-queue';
+import { asId, asObject, asText, namesOnly, type PlainObject } from './payloads';
+import type { SignallingStore } from './store';
+import type { SignallingLogger, SignallingSocket } from './types';
+
+const MAX_NICKNAME_LENGTH = 64;
+/** socket.io's reason when the client closed the connection itself. */
+const CLIENT_CLOSED = 'client namespace disconnect';
+
+export interface AnonymousEntry extends WaitingEntry {
+  member: PairingMember;
+  /** Sent with the wait event; the phone echoes it back when it gives up. */
+  waitPayload: PlainObject;
+}
+
+interface Pair {
+  chatId: number;
+  record: Record<string, unknown>;
+  /** The offerer first. */
+  members: [Attendee, Attendee];
+  offered: boolean;
+  answered: boolean;
+  ended: boolean;
+}
+
+interface Attendee {
+  socket: SignallingSocket;
+  userId: number;
+  entry: AnonymousEntry;
+  status: 'pairing' | 'waiting' | 'paired';
+  pair?: Pair;
+}
+
+type JoinReading = { record: AnonymousJoinRecord } | { error: string };
+
+function readJoin(payload: unknown, recordKey: string): JoinReading {
+  const record = asObject(asObject(payload)?.[recordKey]);
+  if (!record) return { error: `The join needs ${recordKey}` };
+  const userId = asId(record.userId);
+  const name = asText(record.name, MAX_NICKNAME_LENGTH);
+  const avatar = asText(record.avatar, MAX_NICKNAME_LENGTH);
+  const gender = GENDERS.find((value) => value === record.sexualOrientation);
+  const filter = PARTNER_FILTERS.find((value) => value === record.filter);
+  if (userId === undefined) return { error: 'The join needs userId' };
+  if (name === undefined || avatar === undefined) return { error: 'The join needs a name and an avatar' };
+  if (gender === undefined) return { error: 'sexualOrientation must be "man", "woman" or "other"' };
+  if (filter === undefined) return { error: 'filter must be "Random", "men" or "women"' };
+  return { record: { userId, name, avatar, sexualOrientation: gender, filter } };
+}
+
+/**
+ * Anonymous pairing of one kind (text or video): queues joiners, pairs two whose wishes fit both ways,
+ * relays offers, answers and candidates between the two it paired, and closes the pairing when one leaves.
+ */
+export class AnonymousPairing {
+  private readonly attendees = new Map<string, Attendee>();
+
+  constructor(
+    private readonly spec: AnonymousKindSpec,
+    private readonly queue: PairingQueue<AnonymousEntry>,
+    private readonly store: SignallingStore,
+    private readonly logger: SignallingLogger,
+  ) {}
+
+  /** Registers this kind's events on a new connection. */
+  attach(socket: SignallingSocket): void {
+    const { events } = this.spec;
+    const on = (event: string, handler: (payload: PlainObject) => unknown) => {
+      socket.on(event, (payload: unknown) => {
+        const object = asObject(payload);
+        if (!object) return;
+        Promise.resolve()
+          .then(() => handler(object))
+          .catch((error: unknown) => this.logger.error({ err: error, event }, 'signalling handler failed'));
+      });
+    };
+    on(events.join, (payload) => this.join(socket, payload));
+    on(events.offer, (payload) => this.relay(socket, events.offer, payload));
+    on(events.answer, (payload) => this.relay(socket, events.answer, payload));
+    on(events.candidate, (payload) => this.relay(socket, events.candidate, payload));
+    on(events.giveUp, (payload) => this.giveUp(socket, payload));
+    on(events.setupError, () => this.setupFailed(socket));
+    on(events.closeConnection, (payload) => this.closeConnection(socket, payload));
+  }
+
+  /** A connection went away: its queue entry goes with it, and a partner still negotiating is told. */
+  async disconnected(socket: SignallingSocket, reason: string): Promise<void> {
+    const attendee = this.attendees.get(socket.id);
+    if (!attendee) return;
+    this.attendees.delete(socket.id);
+    if (attendee.status === 'waiting') await this.queue.remove(socket.id);
+    const pair = attendee.pair;
+    if (attendee.status !== 'paired' || !pair || pair.ended) return;
+    // A phone closes its connection on purpose once the chat runs peer to peer; only then has it offered
+    // and answered. Any other loss while paired leaves the partner waiting for nothing.
+    const wentLive = reason === CLIENT_CLOSED && pair.offered && pair.answered;
+    if (!wentLive) this.endPair(pair, attendee, this.spec.events.roomClosed);
+  }
+
+  waitingCount(): number {
+    return this.queue.size();
+  }
+
+  private async join(socket: SignallingSocket, payload: PlainObject): Promise<void> {
+    const { events } = this.spec;
+    const reading = readJoin(payload, this.spec.recordKey);
+    if ('error' in reading) {
+      socket.emit(events.joinError, { message: reading.error });
+      return;
+    }
+    const { record } = reading;
+    if (record.userId !== socket.data.userId) {
+      socket.emit(events.joinError, { message: 'The join names another person' });
+      return;
+    }
+    const previous = this.attendees.get(socket.id);
+    if (previous && previous.status !== 'waiting') {
+      socket.emit(events.joinError, { message: 'This connection is already being paired' });
+      return;
+    }
+    if (previous) await this.queue.remove(socket.id);
+    const attendee: Attendee = {
+      socket,
+      userId: record.userId,
+      status: 'pairing',
+      entry: {
+        socketId: socket.id,
+        userId: record.userId,
+        gender: record.sexualOrientation,
+        filter: record.filter,
+        member: { userId: record.userId, name: record.name, avatar: record.avatar },
+        waitPayload: { [this.spec.recordKey]: record },
+      },
+    };
+    this.attendees.set(socket.id, attendee);
+    await this.pairOrWait(attendee);
+  }
+
+  private isCurrent(attendee: Attendee, status: Attendee['status']): boolean {
+    return this.attendees.get(attendee.socket.id) === attendee && attendee.status === status;
+  }
+
+  private async pairOrWait(joiner: Attendee): Promise<void> {
+    for (;;) {
+      const taken = await this.queue.takePartner(joiner.entry);
+      if (!this.isCurrent(joiner, 'pairing')) {
+        if (taken) await this.queue.requeue(taken);
+        return;
+      }
+      if (!taken) {
+        joiner.status = 'waiting';
+        await this.queue.enqueue(joiner.entry);
+        if (!this.isCurrent(joiner, 'waiting')) {
+          await this.queue.remove(joiner.socket.id);
+          return;
+        }
+        joiner.socket.emit(this.spec.events.wait, joiner.entry.waitPayload);
+        return;
+      }
+      const waiter = this.attendees.get(taken.socketId);
+      if (!waiter || waiter.entry !== taken || waiter.status !== 'waiting') continue;
+      waiter.status = 'pairing';
+      let chatId: number;
+      try {
+        chatId = await this.store.nextChatId(this.spec.kind);
+      } catch (error) {
+        this.logger.error({ err: error }, 'could not draw a chat id');
+        if (this.isCurrent(waiter, 'pairing')) {
+          waiter.status = 'waiting';
+          await this.queue.requeue(waiter.entry);
+        }
+        if (this.isCurrent(joiner, 'pairing')) {
+          this.attendees.delete(joiner.socket.id);
+          joiner.socket.emit(this.spec.events.joinErrorDisconnect, {
+            message: 'The server could not take the join. Kindly retry',
+          });
+          joiner.socket.disconnect();
+        }
+        return;
+      }
+      if (!this.isCurrent(joiner, 'pairing')) {
+        if (this.isCurrent(waiter, 'pairing')) {
+          waiter.status = 'waiting';
+          await this.queue.requeue(waiter.entry);
+        }
+        return;
+      }
+      if (!this.isCurrent(waiter, 'pairing')) continue;
+      this.startPair(waiter, joiner, chatId);
+      return;
+    }
+  }
+
+  private startPair(offerer: Attendee, answerer: Attendee, chatId: number): void {
+    const item1 = offerer.entry.member;
+    const item2 = answerer.entry.member;
+    const chat: PairingChat = {
+      userId: item1.userId,
+      chatId,
+      chatRoomId: `${this.spec.roomPrefix}${chatId}`,
+      chatName: `${item1.name} & ${item2.name}`,
+    };
+    const pair: Pair = {
+      chatId,
+      record: this.spec.pairingRecord(chat, item1, item2),
+      members: [offerer, answerer],
+      offered: false,
+      answered: false,
+      ended: false,
+    };
+    for (const member of pair.members) {
+      member.status = 'paired';
+      member.pair = pair;
+    }
+    for (const member of pair.members) member.socket.emit(this.spec.events.success, pair.record);
+  }
+
+  private partnerOf(attendee: Attendee): Attendee | undefined {
+    const pair = attendee.pair;
+    if (attendee.status !== 'paired' || !pair || pair.ended) return undefined;
+    const partner = pair.members[0] === attendee ? pair.members[1] : pair.members[0];
+    return this.attendees.get(partner.socket.id) === partner ? partner : undefined;
+  }
+
+  private relay(socket: SignallingSocket, event: string, payload: PlainObject): void {
+    const attendee = this.attendees.get(socket.id);
+    if (!attendee?.pair || attendee.status !== 'paired') return;
+    const pair = attendee.pair;
+    const isOfferer = pair.members[0] === attendee;
+    if (event === this.spec.events.offer && isOfferer) pair.offered = true;
+    if (event === this.spec.events.answer && !isOfferer) pair.answered = true;
+    this.partnerOf(attendee)?.socket.emit(event, payload);
+  }
+
+  private async giveUp(socket: SignallingSocket, payload: PlainObject): Promise<void> {
+    if (!namesOnly(payload, [this.spec.recordKey, 'userId'], socket.data.userId)) return;
+    const attendee = this.attendees.get(socket.id);
+    if (attendee?.status === 'waiting') {
+      this.attendees.delete(socket.id);
+      await this.queue.remove(socket.id);
+    } else if (attendee?.status === 'pairing') {
+      this.attendees.delete(socket.id);
+    } else if (attendee?.pair && !attendee.pair.ended && !(attendee.pair.offered && attendee.pair.answered)) {
+      this.endPair(attendee.pair, attendee, this.spec.events.roomClosed);
+    }
+    socket.emit(this.spec.events.giveUp, payload);
+  }
+
+  private setupFailed(socket: SignallingSocket): void {
+    const attendee = this.attendees.get(socket.id);
+    if (!attendee?.pair || attendee.status !== 'paired' || attendee.pair.ended) return;
+    this.endPair(attendee.pair, attendee, this.spec.events.setupErrorOther);
+  }
+
+  private async closeConnection(socket: SignallingSocket, payload: PlainObject): Promise<void> {
+    const chatId = asId(payload.chatId);
+    if (chatId === undefined || !namesOnly(payload, ['userId'], socket.data.userId)) return;
+    const attendee = this.attendees.get(socket.id);
+    if (attendee?.pair && attendee.pair.chatId === chatId && !attendee.pair.ended) {
+      this.endPair(attendee.pair, attendee, this.spec.events.roomClosed);
+    } else if (attendee?.status === 'waiting') {
+      this.attendees.delete(socket.id);
+      await this.queue.remove(socket.id);
+    }
+    // The list screen that held this connection is gone; nothing listens on it any more.
+    socket.disconnect();
+  }
+
+  /** Ends the pairing: the member who did not cause it hears `event` with the chat's id. */
+  private endPair(pair: Pair, leaver: Attendee, event: string): void {
+    pair.ended = true;
+    for (const member of pair.members) {
+      const current = this.attendees.get(member.socket.id) === member;
+      if (current) this.attendees.delete(member.socket.id);
+      if (member !== leaver && current) member.socket.emit(event, { chatId: pair.chatId });
+    }
+  }
+}

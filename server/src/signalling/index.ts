@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { SESSION_COOKIE } from '../auth/sessions';
+import type { SignallingSettings } from '../settings';
+import type { Store } from '../store/database';
+import { attachSignalling, type SignallingService } from './server';
+import { createSignallingStore } from './store-binding';
+
+export { attachSignalling, type SignallingService } from './server';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The embedded signalling service, when the settings serve it here. */
+    signalling?: SignallingService;
+  }
+}
+export { createSignallingStore } from './store-binding';
+
+/** Serves signalling on the Fastify app's own port, and ends its connections when the app closes. */
+export function attachSignallingToApp(
+  app: FastifyInstance,
+  deps: { store: Store; settings: SignallingSettings },
+): SignallingService {
+  const service = attachSignalling(app.server, {
+    store: createSignallingStore(deps.store),
+    settings: deps.settings,
+    sessionCookie: SESSION_COOKIE,
+    logger: app.log,
+  });
+  app.decorate('signalling', service);
+  app.addHook('preClose', async () => service.close());
+  return service;
+}

@@ -1,0 +1,31 @@
+// Narrow readers for what strangers send: each gives back a typed value or undefined.
+
+export type PlainObject = Record<string, unknown>;
+
+export function asObject(value: unknown): PlainObject | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as PlainObject)
+    : undefined;
+}
+
+export function asId(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+export function asText(value: unknown, maxLength: number): string | undefined {
+  return typeof value === 'string' && value.length > 0 && value.length <= maxLength ? value : undefined;
+}
+
+/**
+ * Whether the payload may come from the person: a person named at `path` must be that person.
+ * A payload that names nobody there passes.
+ */
+export function namesOnly(payload: PlainObject, path: readonly string[], userId: number): boolean {
+  let value: unknown = payload;
+  for (const key of path) {
+    const object = asObject(value);
+    if (!object || !(key in object)) return true;
+    value = object[key];
+  }
+  return value === userId;
+}

@@ -1,0 +1,39 @@
+import http from 'node:http';
+import { SESSION_COOKIE } from '../auth/sessions';
+import type { Settings } from '../settings';
+import { openStore } from '../store/database';
+import { migrateToLatest } from '../store/migrate';
+import { attachSignalling } from './server';
+import { createSignallingStore } from './store-binding';
+import { consoleLogger } from './types';
+
+/** Runs the signalling server alone on its own port, on the same store as the API (sessions, chats). */
+export async function runStandaloneSignalling(
+  settings: Settings,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const store = openStore(settings);
+  await migrateToLatest(store);
+  const server = http.createServer((_request, response) => {
+    response.writeHead(404, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ message: 'Not found' }));
+  });
+  const service = attachSignalling(server, {
+    store: createSignallingStore(store),
+    settings: settings.signalling,
+    sessionCookie: SESSION_COOKIE,
+    logger: consoleLogger,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.signalling.port, settings.host, () => resolve());
+  });
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : settings.signalling.port,
+    async close() {
+      await service.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+    },
+  };
+}

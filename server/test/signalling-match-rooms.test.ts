@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MatchNewMessagePayload } from '@zembrik/contract';
+import { putBlock } from '../src/store/repositories/blocks';
+import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
+import { listMessages } from '../src/store/repositories/messages';
+import { SignallingHarness, type Person } from './signalling-support';
+
+describe('match rooms', () => {
+  let harness: SignallingHarness;
+
+  beforeAll(async () => {
+    harness = await SignallingHarness.start();
+  });
+  afterEach(() => harness.closeClients());
+  afterAll(async () => {
+    await harness.stop();
+  });
+
+  /** Two matches with their chat on both chat lists, each connected and in the room. */
+  async function matchedPair() {
+    const [a, b] = [await harness.person('man'), await harness.person('woman')];
+    const now = Date.now();
+    const chat = await findOrCreateChat(harness.store.db, a.userId, b.userId, now);
+    await putOnChatList(harness.store.db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
+    await putOnChatList(harness.store.db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
+    const [ca, cb] = [await harness.connect(a), await harness.connect(b)];
+    ca.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
+    cb.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
+    await Promise.all([ca.settle(), cb.settle()]);
+    return { a, b, ca, cb, chat };
+  }
+
+  /** The chat-list entry as the backend sends it: `userId` is the other person. */
+  function entry(chat: ChatRow, other: Person) {
+    return { chatId: chat.id, chatName: chat.chatName, chatRoomId: chat.chatRoomId, userId: other.userId };
+  }
+
+  function textMessage(from: Person, to: Person, chat: ChatRow, text: string, messageId = Date.now()) {
+    return {
+      userId: from.userId,
+      displayName: 'Sender',
+      itemUserId: to.userId,
+      itemDisplayName: 'Receiver',
+      chatinstance: entry(chat, to),
+      message: { messageId, message: text, messageType: 'text', userId: from.userId, displayName: 'Sender' },
+    };
+  }
+
+  async function storedTexts(chat: ChatRow): Promise<string[]> {
+    return (await listMessages(harness.store.db, chat.id, 0, 100)).map((message) => message.text);
+  }
+
+  it('stores a message before it reaches the other member, and not the sender', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    ca.emit('usertextmessage', textMessage(a, b, chat, 'hello there', 1_700_000_000_001));
+    const delivered = await cb.next<MatchNewMessagePayload>('usernewmessage');
+    // The history holds the message by the time it is delivered.
+    expect(await storedTexts(chat)).toEqual(['hello there']);
+    expect(delivered.itemUserId).toBe(b.userId);
+    expect(delivered.message).toMatchObject({
+      chatId: chat.id,
+      chatName: chat.chatName,
+      chatRoomId: chat.chatRoomId,
+      createdBy: `user_${a.userId}`,
+      messageId: 1_700_000_000_001,
+      userId: a.userId,
+      message: 'hello there',
+    });
+    expect(Number.isNaN(Date.parse(delivered.message.systemTimestamp))).toBe(false);
+    await ca.settle();
+    expect(ca.events()).not.toContain('usernewmessage');
+  });
+
+  it('takes a message sent before the join (buffered across a reconnection) in order', async () => {
+    const { a, b, cb, chat } = await matchedPair();
+    const again = await harness.connect(a);
+    again.emit('usertextmessage', textMessage(a, b, chat, 'first', 1));
+    again.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
+    again.emit('usertextmessage', textMessage(a, b, chat, 'second', 2));
+    const first = await cb.next<MatchNewMessagePayload>('usernewmessage');
+    const second = await cb.next<MatchNewMessagePayload>('usernewmessage');
+    expect([first.message.message, second.message.message]).toEqual(['first', 'second']);
+  });
+
+  it('delivers and stores nothing in a blocked chat', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    await putBlock(harness.store.db, {
+      blockerId: b.userId,
+      blockedId: a.userId,
+      chatId: chat.id,
+      now: Date.now(),
+    });
+    ca.emit('usertextmessage', textMessage(a, b, chat, 'are you there?'));
+    await ca.settle();
+    await cb.settle();
+    expect(cb.events()).not.toContain('usernewmessage');
+    expect(await storedTexts(chat)).toEqual([]);
+  });
+
+  it('refuses to join a chat that is not on the person’s own chat list', async () => {
+    const { a, b, cb, chat } = await matchedPair();
+    const stranger = await harness.person('other');
+    const cs = await harness.connect(stranger);
+    cs.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
+    expect(await cs.next('errorjoinusertochatroom')).toEqual({ message: expect.any(String) });
+    // Neither as itself nor by naming a member can the stranger post or listen.
+    cs.emit('usertextmessage', textMessage(stranger, b, chat, 'from outside'));
+    cs.emit('usertextmessage', textMessage(a, b, chat, 'spoofed sender'));
+    cs.emit('blockuser', { userId: stranger.userId, itemUserId: b.userId, chatinstance: entry(chat, b) });
+    const ca = await harness.connect(a);
+    ca.emit('usertextmessage', textMessage(a, b, chat, 'inside'));
+    await cb.next('usernewmessage');
+    await cs.settle();
+    await cb.settle();
+    expect(cs.events()).toEqual(['errorjoinusertochatroom']);
+    expect(cb.events().filter((event) => event !== 'usernewmessage')).toEqual([]);
+    expect(await storedTexts(chat)).toEqual(['inside']);
+  });
+
+  it('ignores a message whose sender is not the connection’s person', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    cb.emit('usertextmessage', textMessage(a, b, chat, 'in your name'));
+    ca.emit('usertextmessage', { ...textMessage(a, b, chat, 'wrong addressee'), itemUserId: a.userId });
+    await cb.settle();
+    await ca.settle();
+    expect([...ca.events(), ...cb.events()]).not.toContain('usernewmessage');
+    expect(await storedTexts(chat)).toEqual([]);
+  });
+
+  it('passes a block to the other member as blockuserupdate', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    ca.emit('blockuser', {
+      userId: a.userId,
+      displayName: 'A',
+      itemUserId: b.userId,
+      itemDisplayName: 'B',
+      chatinstance: entry(chat, b),
+    });
+    expect(await cb.next('blockuserupdate')).toMatchObject({ itemUserId: b.userId });
+    await ca.settle();
+    expect(ca.events()).not.toContain('blockuserupdate');
+  });
+
+  it('takes a member who leaves out of the room; the message is still stored for the history', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    cb.emit('userleavechatroom', {
+      user: { userId: b.userId },
+      item: { userId: a.userId },
+      chatinstance: entry(chat, a),
+    });
+    await cb.settle();
+    ca.emit('usertextmessage', textMessage(a, b, chat, 'after you left'));
+    await ca.settle();
+    await cb.settle();
+    expect(cb.events()).not.toContain('usernewmessage');
+    expect(await storedTexts(chat)).toEqual(['after you left']);
+  });
+});
