@@ -16,6 +16,7 @@ export interface Settings {
   /** Folder of the exported web app; not served when it does not exist. */
   webDir: string;
   signalling: SignallingSettings;
+  backend: BackendSettings;
 }
 
 /** embedded: on the main server's port; standalone: its own process on `port`; off: not served. */
@@ -107,5 +108,146 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'mobile', 'dist')),
     signalling: readSignallingSettings(env),
+    backend: readBackendSettings(env, environment, readPort(env.PORT, 8080, 'PORT')),
   };
+}
+
+/** Settings of the backend under /users/. */
+export interface BackendSettings {
+  /** Scheme, host and port under which people reach this server; picture addresses of the embedded store. */
+  publicOrigin: string;
+  /** Secret for keyed hashes of one-time codes; production must set it, development keeps one in the data folder. */
+  serverSecret: string | undefined;
+  sessionLifetimeDays: number;
+  codes: {
+    /** No new code for a number sooner than this after the last one. */
+    resendSeconds: number;
+    /** Wrong tries allowed per code. */
+    maxAttempts: number;
+    /** Codes one number may be sent in 24 hours. */
+    perNumberPerDay: number;
+  };
+  /** Sign-in requests (codes, provider sign-in) allowed per client address per minute. */
+  signInRatePerMinute: number;
+  sms: { url: string | undefined; token: string | undefined; sender: string };
+  google: { clientIds: string[]; jwksUrl: string };
+  facebook: { appId: string | undefined; appSecret: string | undefined; graphUrl: string };
+  pictures: {
+    store: 'embedded' | 's3';
+    bucket: string;
+    region: string;
+    maxUploadBytes: number;
+    /** Loopback port of the embedded S3-compatible store (0: any free port). */
+    embeddedPort: number;
+    /** Key pair of the embedded store; development keeps a generated one in the data folder. */
+    embeddedAccessKeyId: string | undefined;
+    embeddedSecretAccessKey: string | undefined;
+    /** Role that the picture-signing credentials are drawn from on AWS (GetFederationToken without it). */
+    signingRoleArn: string | undefined;
+    signingCredentialsSeconds: number;
+  };
+  demo: { seed: boolean; latitude: number; longitude: number };
+}
+
+function readNumber(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number < min || number > max) {
+    throw new SettingsError(`${name} must be a number between ${min} and ${max}, got "${value}"`);
+  }
+  return number;
+}
+
+function readOrigin(value: string | undefined, fallback: string, name: string): string {
+  const origin = (value || fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+    throw new SettingsError(`${name} must be an origin like https://example.com, got "${value}"`);
+  }
+  return origin;
+}
+
+function readBackendSettings(
+  env: NodeJS.ProcessEnv,
+  environment: Environment,
+  port: number,
+): BackendSettings {
+  const production = environment === 'production';
+  const pictureStore = env.PICTURE_STORE || 'embedded';
+  if (pictureStore !== 'embedded' && pictureStore !== 's3') {
+    throw new SettingsError(`PICTURE_STORE must be "embedded" or "s3", got "${pictureStore}"`);
+  }
+  const seedDemo = env.SEED_DEMO || 'true';
+  if (seedDemo !== 'true' && seedDemo !== 'false') {
+    throw new SettingsError(`SEED_DEMO must be "true" or "false", got "${seedDemo}"`);
+  }
+  const settings: BackendSettings = {
+    publicOrigin: readOrigin(env.PUBLIC_ORIGIN, `http://localhost:${port}`, 'PUBLIC_ORIGIN'),
+    serverSecret: env.SERVER_SECRET || undefined,
+    sessionLifetimeDays: readNumber(env.SESSION_LIFETIME_DAYS, 30, 'SESSION_LIFETIME_DAYS', 1, 365),
+    codes: {
+      resendSeconds: readNumber(env.CODE_RESEND_SECONDS, 300, 'CODE_RESEND_SECONDS', 0, 86400),
+      maxAttempts: readPositiveInteger(env.CODE_MAX_ATTEMPTS, 5, 'CODE_MAX_ATTEMPTS'),
+      perNumberPerDay: readPositiveInteger(env.CODES_PER_NUMBER_PER_DAY, 10, 'CODES_PER_NUMBER_PER_DAY'),
+    },
+    signInRatePerMinute: readPositiveInteger(env.SIGNIN_RATE_PER_MINUTE, 30, 'SIGNIN_RATE_PER_MINUTE'),
+    sms: {
+      url: env.SMS_HTTP_URL || undefined,
+      token: env.SMS_HTTP_TOKEN || undefined,
+      sender: env.SMS_SENDER || 'Zembrik',
+    },
+    google: {
+      clientIds: (env.GOOGLE_CLIENT_ID ?? '')
+        .split(',')
+        .map((id) => id.trim())
+        .filter((id) => id !== ''),
+      jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    },
+    facebook: {
+      appId: env.FACEBOOK_APP_ID || undefined,
+      appSecret: env.FACEBOOK_APP_SECRET || undefined,
+      graphUrl: readOrigin(env.FACEBOOK_GRAPH_URL, 'https://graph.facebook.com', 'FACEBOOK_GRAPH_URL'),
+    },
+    pictures: {
+      store: pictureStore,
+      bucket: env.S3_BUCKET || 'zembrikimages',
+      region: env.S3_REGION || 'ap-south-1',
+      maxUploadBytes: readPositiveInteger(env.PICTURE_MAX_BYTES, 10 * 1024 * 1024, 'PICTURE_MAX_BYTES'),
+      embeddedPort: readPort(env.EMBEDDED_S3_PORT, 0, 'EMBEDDED_S3_PORT'),
+      embeddedAccessKeyId: env.EMBEDDED_S3_ACCESS_KEY_ID || undefined,
+      embeddedSecretAccessKey: env.EMBEDDED_S3_SECRET_ACCESS_KEY || undefined,
+      signingRoleArn: env.S3_SIGNING_ROLE_ARN || undefined,
+      signingCredentialsSeconds: readNumber(
+        env.SIGNING_CREDENTIALS_SECONDS,
+        3600,
+        'SIGNING_CREDENTIALS_SECONDS',
+        900,
+        43200,
+      ),
+    },
+    demo: {
+      seed: seedDemo === 'true',
+      latitude: readNumber(env.DEMO_LATITUDE, 12.9716, 'DEMO_LATITUDE', -90, 90),
+      longitude: readNumber(env.DEMO_LONGITUDE, 77.5946, 'DEMO_LONGITUDE', -180, 180),
+    },
+  };
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(settings.pictures.bucket)) {
+    throw new SettingsError(`S3_BUCKET must be an S3 bucket name, got "${settings.pictures.bucket}"`);
+  }
+  if (production && !settings.serverSecret) {
+    throw new SettingsError('SERVER_SECRET must be set in production (a long random text)');
+  }
+  if (production && settings.pictures.store === 'embedded') {
+    if (!settings.pictures.embeddedAccessKeyId || !settings.pictures.embeddedSecretAccessKey) {
+      throw new SettingsError(
+        'EMBEDDED_S3_ACCESS_KEY_ID and EMBEDDED_S3_SECRET_ACCESS_KEY must be set in production with PICTURE_STORE=embedded',
+      );
+    }
+  }
+  return settings;
 }

@@ -1,9 +1,32 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { registerChatRoutes } from './chats';
+import { registerDevRoutes } from './dev';
+import { registerDiscoveryRoutes } from './discovery';
+import { registerLikeRoutes } from './likes';
+import { registerPictureRoutes } from './pictures';
+import { registerProfileRoutes } from './profile';
+import type { BackendServices } from './services';
+import { registerSignInRoutes } from './signin';
 
-/** The endpoints under /users/. */
-export async function registerUserRoutes(app: FastifyInstance): Promise<void> {
-  // No sign-in exists yet, so no session holds.
-  app.get('/users/isAuthenticated.json', async (_request, reply) =>
-    reply.code(401).send({ message: 'Not signed in' }),
-  );
+/** The endpoints under /users/ (and the gate to the embedded picture store). */
+export async function registerUserRoutes(app: FastifyInstance, services: BackendServices): Promise<void> {
+  if (!app.hasRequestDecorator('cookies')) await app.register(fastifyCookie);
+  await app.register(fastifyMultipart);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      message: 'Too many requests. Kindly try after sometime',
+    }),
+  });
+  registerSignInRoutes(app, services);
+  registerProfileRoutes(app, services);
+  registerDiscoveryRoutes(app, services);
+  registerLikeRoutes(app, services);
+  registerChatRoutes(app, services);
+  registerPictureRoutes(app, services);
+  registerDevRoutes(app, services);
 }

@@ -12,8 +12,8 @@ export interface CodeRow {
 export async function insertCode(
   db: Executor,
   code: { phoneNumber: string; codeHash: string; now: number; expiresAt: number },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('one_time_codes')
     .values({
       phone_number: code.phoneNumber,
@@ -23,7 +23,13 @@ export async function insertCode(
       attempts: 0,
       used_at: null,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteCode(db: Executor, id: number): Promise<void> {
+  await db.deleteFrom('one_time_codes').where('id', '=', id).execute();
 }
 
 /** The newest code sent to a number. */

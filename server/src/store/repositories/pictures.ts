@@ -71,3 +71,14 @@ export async function deletePictures(db: Executor, ids: readonly number[]): Prom
   if (ids.length === 0) return;
   await db.deleteFrom('pictures').where('id', 'in', ids).execute();
 }
+
+/** Holds the person's row until the transaction ends, so that two uploads cannot both take the last place. */
+export async function lockPicturesOf(
+  db: Executor,
+  dialect: 'sqlite' | 'postgres',
+  userId: number,
+): Promise<void> {
+  // SQLite runs one writing transaction at a time already.
+  if (dialect === 'postgres')
+    await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}

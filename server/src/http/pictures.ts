@@ -1,0 +1,186 @@
+import http from 'node:http';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from '../auth/refusal';
+import { objectKeyOf } from '../media/pictureStorage';
+import { PictureRejected, preparePicture } from '../media/uploads';
+import * as pictures from '../store/repositories/pictures';
+import { updateUser } from '../store/repositories/users';
+import { ownDocument } from './people';
+import { sessionPoster, sessionUser } from './routes';
+import { DeleteImageBody, UserIdBody } from './schemas';
+import type { BackendServices } from './services';
+
+export const MAX_PICTURES = 5;
+
+/** Uploads and deletion of pictures, signing credentials for the app, and the gate to the embedded store. */
+export function registerPictureRoutes(app: FastifyInstance, services: BackendServices): void {
+  const { store } = services;
+  const db = store.db;
+  const maxBytes = services.settings.backend.pictures.maxUploadBytes;
+  const post = sessionPoster(app, services);
+
+  app.post('/users/uploadImage.json', async (request) => {
+    const userId = await sessionUser(services, request);
+    const { file, fields } = await readUpload(request, maxBytes);
+    // The form names the person after the file; it must be the session's person.
+    const named = Number(fields.userId);
+    if (!fields.userId || !Number.isInteger(named)) throw new Refusal(400, 'Kindly send the userId');
+    if (named !== userId) throw new Refusal(403, 'You can act only for yourself');
+    if (!file) throw new Refusal(400, 'Kindly choose a picture to upload');
+    if ((await pictures.listPictures(db, userId)).length >= MAX_PICTURES) {
+      throw new Refusal(400, 'You have reached total image upload limit');
+    }
+    let prepared;
+    try {
+      prepared = await preparePicture(file);
+    } catch (error) {
+      if (error instanceof PictureRejected) throw new Refusal(400, error.message);
+      throw error;
+    }
+    const key = `user_${userId}/${randomUUID()}.jpg`;
+    await services.pictures.put(key, prepared.jpeg, 'image/jpeg');
+    const now = services.clock();
+    const stored = await db.transaction().execute(async (trx) => {
+      await pictures.lockPicturesOf(trx, store.dialect, userId);
+      const count = (await pictures.listPictures(trx, userId)).length;
+      if (count >= MAX_PICTURES) return false;
+      await pictures.insertPicture(trx, { userId, objectKey: key, position: count, now });
+      await updateUser(trx, userId, { modified_at: now });
+      return true;
+    });
+    if (!stored) {
+      await services.pictures.remove([key]);
+      throw new Refusal(400, 'You have reached total image upload limit');
+    }
+    return ownDocument(services, userId);
+  });
+
+  // The body holds the pictures that stay, main picture first; the others are removed.
+  post('/users/deleteImage.json', DeleteImageBody, async ({ body, userId, request }) => {
+    const stored = await pictures.listPictures(db, userId);
+    const byKey = new Map(stored.map((p) => [p.objectKey, p]));
+    const kept = [body.profileImage, ...(body.images ?? [])].map((record) => {
+      const key = objectKeyOf(record.location);
+      const picture = key === undefined ? undefined : byKey.get(key);
+      if (!picture)
+        throw new Refusal(400, 'Kindly refresh your pictures: one of them is not yours or is gone');
+      return picture;
+    });
+    if (new Set(kept.map((p) => p.id)).size !== kept.length) {
+      throw new Refusal(400, 'Kindly name each picture once');
+    }
+    const keptIds = new Set(kept.map((p) => p.id));
+    const removed = stored.filter((p) => !keptIds.has(p.id));
+    await db.transaction().execute(async (trx) => {
+      await pictures.deletePictures(
+        trx,
+        removed.map((p) => p.id),
+      );
+      for (const [position, picture] of kept.entries()) {
+        if (picture.position !== position) await pictures.setPicturePosition(trx, picture.id, position);
+      }
+      await updateUser(trx, userId, { modified_at: services.clock() });
+    });
+    try {
+      await services.pictures.remove(removed.map((p) => p.objectKey));
+    } catch (error) {
+      request.log.error({ err: error }, 'removed pictures could not be deleted from the picture store');
+    }
+    return ownDocument(services, userId);
+  });
+
+  post('/users/imageSigningCredentials.json', UserIdBody, async ({ request }) => {
+    try {
+      return await services.signing.credentials();
+    } catch (error) {
+      request.log.error({ err: error }, 'signing credentials could not be made');
+      throw new Refusal(503, 'Pictures can not be shown currently. Kindly try after sometime');
+    }
+  });
+
+  if (services.embeddedS3Port !== undefined)
+    registerPictureGate(app, services.settings.backend.pictures.bucket, services.embeddedS3Port);
+}
+
+async function readUpload(request: FastifyRequest, maxBytes: number) {
+  if (!request.isMultipart()) throw new Refusal(400, 'Kindly send the picture as a multipart form');
+  let file: Buffer | undefined;
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'capturedimage') file = bytes;
+      } else {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(
+        400,
+        `Kindly choose a picture smaller than ${Math.floor(maxBytes / (1024 * 1024))} MB`,
+      );
+    }
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(400, 'Kindly send one picture at a time');
+    throw new Refusal(400, 'Kindly send the picture as a multipart form');
+  }
+  return { file, fields };
+}
+
+/**
+ * The embedded store answers unsigned requests too, so the public server passes on only picture requests
+ * that carry a V4 signature, with their Host header and path unchanged so that the signature still holds.
+ */
+function registerPictureGate(app: FastifyInstance, bucket: string, port: number): void {
+  const forward = ['range', 'if-none-match', 'if-modified-since'];
+  const answer = [
+    'content-type',
+    'content-length',
+    'etag',
+    'last-modified',
+    'accept-ranges',
+    'content-range',
+  ];
+  // Fastify answers HEAD from this GET route as well.
+  {
+    app.route({
+      method: 'GET',
+      url: `/${bucket}/*`,
+      handler: async (request, reply) => {
+        const query = request.query as Record<string, unknown>;
+        if (typeof query['X-Amz-Signature'] !== 'string') {
+          return reply.code(403).send({ message: 'Picture links must be signed' });
+        }
+        const headers: Record<string, string> = { host: request.headers.host ?? '' };
+        for (const name of forward) {
+          const value = request.headers[name];
+          if (typeof value === 'string') headers[name] = value;
+        }
+        const upstream = await new Promise<http.IncomingMessage>((resolve, reject) => {
+          const req = http.request(
+            { host: '127.0.0.1', port, method: request.method, path: request.raw.url, headers },
+            resolve,
+          );
+          req.on('error', reject);
+          req.end();
+        });
+        const status = upstream.statusCode ?? 502;
+        if (status >= 400) {
+          upstream.resume();
+          return reply
+            .code(status === 403 ? 403 : status === 404 ? 404 : 502)
+            .send({ message: status === 404 ? 'Picture not found' : 'Picture link not accepted' });
+        }
+        for (const name of answer) {
+          const value = upstream.headers[name];
+          if (typeof value === 'string') reply.header(name, value);
+        }
+        reply.header('cache-control', 'private, max-age=3600');
+        return reply.code(status).send(upstream);
+      },
+    });
+  }
+}

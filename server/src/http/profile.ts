@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import type { NotificationChoices } from '@zembrik/contract';
+import { SESSION_COOKIE } from '../auth/sessions';
+import { Refusal } from '../auth/refusal';
+import { dayText, isAdultAnywhere, parseDay } from '../discovery/age';
+import * as choices from '../store/repositories/choices';
+import { deleteCodesOf } from '../store/repositories/codes';
+import { listPictures } from '../store/repositories/pictures';
+import { deleteUser, findUserById, updateUser } from '../store/repositories/users';
+import { searchEnvelope } from './envelope';
+import { ownDocument, profileDocuments } from './people';
+import { sessionPoster } from './routes';
+import {
+  BasicInfoBody,
+  EditInfoBody,
+  LocationBody,
+  PublishTokenBody,
+  SaveNotificationsBody,
+  SavePreferencesBody,
+  SaveSkipMatchesBody,
+  UserIdBody,
+} from './schemas';
+import type { BackendServices } from './services';
+
+const nothingStored = (what: string) => new Refusal(404, `No ${what} stored`);
+const textOrNull = (value: string | number | undefined) => {
+  const text = value === undefined ? '' : String(value).trim();
+  return text === '' ? null : text;
+};
+
+/** The person's own facts, position, push token, preferences, skip list, notification choices and deletion. */
+export function registerProfileRoutes(app: FastifyInstance, services: BackendServices): void {
+  const { store } = services;
+  const db = store.db;
+  const post = sessionPoster(app, services);
+
+  post('/users/updateBasicUserInfo.json', BasicInfoBody, async ({ body, userId }) => {
+    const firstName = body.firstName.trim();
+    if (!firstName) throw new Refusal(400, 'Kindly enter your first name');
+    const birth = parseDay(body.dateOfBirth.trim());
+    if (!birth || birth.year < 1900) throw new Refusal(400, 'Kindly enter a valid date of birth');
+    if (!isAdultAnywhere(birth, services.clock())) throw new Refusal(400, 'You should be 18+');
+    await updateUser(db, userId, {
+      first_name: firstName,
+      last_name: textOrNull(body.lastName),
+      display_name: firstName,
+      gender: body.gender,
+      date_of_birth: dayText(birth),
+      modified_at: services.clock(),
+    });
+    return ownDocument(services, userId);
+  });
+
+  // The edit form sends every editable field that holds a value; one left out was emptied.
+  post('/users/updateUserInfo.json', EditInfoBody, async ({ body, userId }) => {
+    await updateUser(db, userId, {
+      description: textOrNull(body.description),
+      height: textOrNull(body.height),
+      job_title: textOrNull(body.jobTitle),
+      company: textOrNull(body.company),
+      school: textOrNull(body.school),
+      living_in: textOrNull(body.livingIn),
+      sexual_orientation: body.sexualOrientation ?? null,
+      drinking: body.drinking ?? null,
+      smoking: body.smoking ?? null,
+      looking_for: body.lookingFor ?? null,
+      exercise: body.exercise ?? null,
+      religion: body.religion ?? null,
+      modified_at: services.clock(),
+    });
+    return ownDocument(services, userId);
+  });
+
+  // Names the person to look up; anyone signed in may look up a profile.
+  post(
+    '/users/userDetail.json',
+    UserIdBody,
+    async ({ body, userId }) => {
+      if (body.userId === userId) return searchEnvelope([await ownDocument(services, userId)]);
+      const found = await profileDocuments(services, [body.userId], userId);
+      if (found.length === 0) throw new Refusal(404, 'User not found');
+      return searchEnvelope(found);
+    },
+    { actor: null },
+  );
+
+  post('/users/updateLocation.json', LocationBody, async ({ body, userId }) => {
+    const [longitude, latitude] = body.location.coordinates;
+    await updateUser(db, userId, { latitude, longitude, modified_at: services.clock() });
+    return { location: body.location };
+  });
+
+  post('/users/savePublishToken.json', PublishTokenBody, async ({ body, userId }) => {
+    const token = typeof body.token === 'string' ? body.token : body.token.token;
+    const record = JSON.stringify(body.token);
+    if (!token.trim()) throw new Refusal(400, 'Kindly send a push token');
+    if (record.length > 8192) throw new Refusal(400, 'The push registration is too large');
+    const platform = typeof body.token === 'string' ? null : (body.token.os ?? null);
+    await choices.savePushToken(db, { userId, token, platform, record, now: services.clock() });
+    return { message: 'Token saved' };
+  });
+
+  // The session bootstrap asks this address for the skip list too, so the document carries it.
+  post('/users/loadPreferences.json', UserIdBody, async ({ userId }) => {
+    const [preferences, skipMatches] = await Promise.all([
+      choices.findPreferences(db, userId),
+      choices.findSkipList(db, userId),
+    ]);
+    if (!preferences && !skipMatches) throw nothingStored('preferences');
+    return searchEnvelope([{ userId, ...preferences, ...(skipMatches && { skipMatches }) }]);
+  });
+
+  post('/users/savePreferences.json', SavePreferencesBody, async ({ body, userId }) => {
+    const p = body.preferences;
+    if (p.minAge > p.maxAge) throw new Refusal(400, 'Kindly choose a lowest age below the highest age');
+    await choices.savePreferences(db, userId, p, services.clock());
+    return { userId, ...p };
+  });
+
+  post('/users/skipMatches.json', UserIdBody, async ({ userId }) => {
+    const skipMatches = await choices.findSkipList(db, userId);
+    if (!skipMatches) throw nothingStored('skip list');
+    return searchEnvelope([{ userId, skipMatches }]);
+  });
+
+  post('/users/saveSkipMatches.json', SaveSkipMatchesBody, async ({ body, userId }) => {
+    const skipMatches = [...new Set(body.skipMatches)];
+    await choices.saveSkipList(db, userId, skipMatches, services.clock());
+    return { userId, skipMatches };
+  });
+
+  post('/users/loadNotifications.json', UserIdBody, async ({ userId }) => {
+    const stored = await choices.findNotificationChoices(db, userId);
+    if (!stored) throw nothingStored('notification choices');
+    return notificationRecord(stored);
+  });
+
+  post('/users/saveNotifications.json', SaveNotificationsBody, async ({ body, userId }) => {
+    await choices.saveNotificationChoices(db, userId, body.notifications, services.clock());
+    return notificationRecord((await choices.findNotificationChoices(db, userId)) as choices.NotificationRow);
+  });
+
+  post('/users/deleteAccount.json', UserIdBody, async ({ reply, userId, request }) => {
+    const user = await findUserById(db, userId);
+    const keys = (await listPictures(db, userId)).map((p) => p.objectKey);
+    await db.transaction().execute(async (trx) => {
+      if (user?.phone_number) await deleteCodesOf(trx, user.phone_number);
+      // Sessions, likes, chats and their messages, blocks, pictures and choices go with the person.
+      await deleteUser(trx, userId);
+    });
+    try {
+      await services.pictures.remove(keys);
+    } catch (error) {
+      request.log.error({ err: error, keys }, 'pictures of a deleted account could not be removed');
+    }
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return { message: 'Account deleted' };
+  });
+}
+
+function notificationRecord(row: choices.NotificationRow): NotificationChoices {
+  const record: Record<string, string> = {};
+  for (const key of ['messages', 'matches', 'likes', 'teamZembrik'] as const) {
+    const value = row[key];
+    if (value === 'yes' || value === 'no') record[key] = value;
+  }
+  return record as NotificationChoices;
+}

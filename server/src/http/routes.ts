@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { findSessionUserId, SESSION_COOKIE } from '../auth/sessions';
+import { Refusal } from '../auth/refusal';
+import { touchUserActivity } from '../store/repositories/users';
+import type { BackendServices } from './services';
+
+export interface Handled<B> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  body: B;
+  /** the session's person */
+  userId: number;
+}
+
+type Actor<B> = (body: B) => number | readonly number[] | undefined;
+
+/** The acting person of most bodies: `userId`, or `user.userId`. */
+const defaultActor = (body: unknown): number | undefined => {
+  const b = body as { userId?: unknown; user?: { userId?: unknown } };
+  const id = b.userId ?? b.user?.userId;
+  return typeof id === 'number' ? id : undefined;
+};
+
+/** The session's person, or a 401 refusal. */
+export async function sessionUser(services: BackendServices, request: FastifyRequest): Promise<number> {
+  const token = request.cookies[SESSION_COOKIE];
+  const userId = token ? await findSessionUserId(services.store, token, services.clock()) : undefined;
+  if (userId === undefined) throw new Refusal(401, 'Kindly login again');
+  await touchUserActivity(services.store.db, userId, services.clock());
+  return userId;
+}
+
+/**
+ * A POST endpoint that needs a session. The session is checked first (401), then the body (400), then the
+ * acting person the body names must be the session's person (403). `actor` may name a list of ids of which
+ * the session's person must be one, or nothing when the body names no actor.
+ */
+export function sessionPost<S extends TSchema>(
+  app: FastifyInstance,
+  services: BackendServices,
+  path: string,
+  schema: S,
+  handler: (h: Handled<Static<S>>) => Promise<unknown>,
+  options: { actor?: Actor<Static<S>> | null } = {},
+): void {
+  const sessions = new WeakMap<FastifyRequest, number>();
+  const onRequest = async (request: FastifyRequest) => {
+    sessions.set(request, await sessionUser(services, request));
+  };
+  app.post(path, { schema: { body: schema }, onRequest }, async (request, reply) => {
+    const userId = sessions.get(request) as number;
+    const body = request.body as Static<S>;
+    const actor = options.actor === null ? undefined : (options.actor ?? defaultActor)(body);
+    const allowed = actor === undefined || (Array.isArray(actor) ? actor.includes(userId) : actor === userId);
+    if (!allowed) throw new Refusal(403, 'You can act only for yourself');
+    return handler({ request, reply, body, userId });
+  });
+}
+
+/** A POST endpoint open without a session (sign-in). */
+export function publicPost<S extends TSchema>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: (h: Omit<Handled<Static<S>>, 'userId'>) => Promise<unknown>,
+  config?: Record<string, unknown>,
+): void {
+  app.post(path, { schema: { body: schema }, ...(config && { config }) }, async (request, reply) =>
+    handler({ request, reply, body: request.body as Static<S> }),
+  );
+}
+
+/** `sessionPost` with the app and services filled in. */
+export function sessionPoster(app: FastifyInstance, services: BackendServices) {
+  return <S extends TSchema>(
+    path: string,
+    schema: S,
+    handler: (h: Handled<Static<S>>) => Promise<unknown>,
+    options: { actor?: Actor<Static<S>> | null } = {},
+  ) => sessionPost(app, services, path, schema, handler, options);
+}

@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { DevIdentityProvider } from '../auth/devIdentity';
+import { IdentityProofs } from '../auth/identity';
+import { PhoneCodes } from '../auth/phoneCodes';
+import { dataFolderSecret } from '../auth/secrets';
+import { DevSmsOutbox, HttpSmsSender, type SmsSender } from '../auth/sms';
+import { newKeyPair, startEmbeddedS3 } from '../media/embeddedS3';
+import { S3PictureStorage, type PictureStorage } from '../media/pictureStorage';
+import {
+  EmbeddedSigningCredentials,
+  StsSigningCredentials,
+  type SigningCredentialsProvider,
+} from '../media/signingCredentials';
+import type { Settings } from '../settings';
+import type { Store } from '../store/database';
+
+/** Everything the endpoints work with, made from the settings. */
+export interface BackendServices {
+  store: Store;
+  settings: Settings;
+  clock: () => number;
+  pictures: PictureStorage;
+  signing: SigningCredentialsProvider;
+  /** Loopback port of the embedded picture store; undefined on AWS. */
+  embeddedS3Port: number | undefined;
+  phoneCodes: PhoneCodes;
+  identity: IdentityProofs;
+  /** Development only: the local identity provider and the SMS outbox. */
+  dev: { identity: DevIdentityProvider; outbox: DevSmsOutbox | undefined } | undefined;
+  /** false: discovery scans everyone (the benchmark's baseline) */
+  discoveryBoundingBox: boolean;
+  close(): Promise<void>;
+}
+
+export async function createBackendServices(o: {
+  settings: Settings;
+  store: Store;
+  clock?: () => number;
+  discoveryBoundingBox?: boolean;
+}): Promise<BackendServices> {
+  const { settings, store } = o;
+  const clock = o.clock ?? Date.now;
+  const b = settings.backend;
+  const development = settings.environment === 'development';
+
+  let pictures: S3PictureStorage;
+  let signing: SigningCredentialsProvider;
+  let embeddedS3Port: number | undefined;
+  let closeStore = async () => {};
+  if (b.pictures.store === 'embedded') {
+    const keys =
+      b.pictures.embeddedAccessKeyId && b.pictures.embeddedSecretAccessKey
+        ? { accessKeyId: b.pictures.embeddedAccessKeyId, secretAccessKey: b.pictures.embeddedSecretAccessKey }
+        : (JSON.parse(
+            dataFolderSecret(settings.dataDir, 'picture-store-keys.json', () => JSON.stringify(newKeyPair())),
+          ) as { accessKeyId: string; secretAccessKey: string });
+    const embedded = await startEmbeddedS3({
+      directory: path.join(settings.dataDir, 'pictures'),
+      port: b.pictures.embeddedPort,
+      bucket: b.pictures.bucket,
+      ...keys,
+    });
+    embeddedS3Port = embedded.port;
+    closeStore = () => embedded.close();
+    pictures = S3PictureStorage.embedded({
+      port: embedded.port,
+      bucket: b.pictures.bucket,
+      region: b.pictures.region,
+      publicOrigin: b.publicOrigin,
+      ...keys,
+    });
+    signing = new EmbeddedSigningCredentials({
+      ...keys,
+      bucket: b.pictures.bucket,
+      region: b.pictures.region,
+    });
+  } else {
+    pictures = S3PictureStorage.aws({ bucket: b.pictures.bucket, region: b.pictures.region });
+    signing = new StsSigningCredentials({
+      bucket: b.pictures.bucket,
+      region: b.pictures.region,
+      roleArn: b.pictures.signingRoleArn,
+      seconds: b.pictures.signingCredentialsSeconds,
+    });
+  }
+
+  const outbox = development && !b.sms.url ? new DevSmsOutbox(clock) : undefined;
+  const sms: SmsSender | undefined = b.sms.url
+    ? new HttpSmsSender({ url: b.sms.url, token: b.sms.token, sender: b.sms.sender })
+    : outbox;
+  const secret = b.serverSecret ?? dataFolderSecret(settings.dataDir, 'server-secret');
+  const phoneCodes = new PhoneCodes({
+    store,
+    sms,
+    secret,
+    clock,
+    resendSeconds: b.codes.resendSeconds,
+    maxAttempts: b.codes.maxAttempts,
+    perNumberPerDay: b.codes.perNumberPerDay,
+  });
+  const devIdentity = development ? await DevIdentityProvider.create(b.publicOrigin, clock) : undefined;
+  const identity = new IdentityProofs({
+    google: b.google,
+    facebook: b.facebook,
+    ...(devIdentity && { dev: devIdentity }),
+    clock,
+  });
+
+  return {
+    store,
+    settings,
+    clock,
+    pictures,
+    signing,
+    embeddedS3Port,
+    phoneCodes,
+    identity,
+    dev: devIdentity && { identity: devIdentity, outbox },
+    discoveryBoundingBox: o.discoveryBoundingBox ?? true,
+    close: closeStore,
+  };
+}

@@ -1,0 +1,168 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
+import { buildApp } from '../../src/app';
+import { SESSION_COOKIE } from '../../src/auth/sessions';
+import { readSettings } from '../../src/settings';
+import type { Dialect } from '../../src/store/database';
+import { openTestStore, type TestStore } from './stores';
+
+export interface Reply {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Record<string, unknown>;
+}
+
+/** A test clock that starts at a fixed moment and moves only when told. */
+export class TestClock {
+  constructor(public now = Date.UTC(2025, 5, 15, 12, 0, 0)) {}
+  read = () => this.now;
+  advance(ms: number) {
+    this.now += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  t: TestStore;
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+/** The real app on a fresh store, with the test clock and the given settings. */
+export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+  const t = await openTestStore(dialect);
+  const clock = new TestClock();
+  const settings = readSettings({
+    ...t.env,
+    WEB_DIR: `${t.dataDir}/no-web`,
+    PUBLIC_ORIGIN: 'http://localhost:8080',
+    SIGNALLING_MODE: 'off',
+    SIGNIN_RATE_PER_MINUTE: '1000',
+    ...env,
+  });
+  const app = await buildApp({ settings, store: t.store, clock: clock.read });
+  return {
+    app,
+    t,
+    clock,
+    close: async () => {
+      await app.close();
+      await t.dispose();
+    },
+  };
+}
+
+/** A person talking to the app: keeps the session cookie like a browser would. */
+export class Person {
+  cookie: string | undefined;
+  userId = 0;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  async request(options: InjectOptions): Promise<Reply> {
+    const reply = await this.app.inject({
+      ...options,
+      headers: { ...(this.cookie && { cookie: `${SESSION_COOKIE}=${this.cookie}` }), ...options.headers },
+    });
+    const setCookie = ([] as string[]).concat(
+      (reply.headers['set-cookie'] as string | string[] | undefined) ?? [],
+    );
+    for (const header of setCookie) {
+      const m = new RegExp(`^${SESSION_COOKIE}=([^;]*)`).exec(header);
+      if (m) this.cookie = m[1] || undefined;
+    }
+    let body: unknown;
+    try {
+      body = reply.json();
+    } catch {
+      body = reply.body;
+    }
+    return { status: reply.statusCode, body, headers: reply.headers };
+  }
+
+  post(path: string, payload: unknown): Promise<Reply> {
+    return this.request({ method: 'POST', url: path, payload: payload as InjectOptions['payload'] });
+  }
+
+  /** Signs in through the development Google provider. */
+  async signInWithGoogle(email: string): Promise<Reply> {
+    const { body } = await this.post('/users/dev/identity/google.json', { email });
+    const reply = await this.post('/users/googleLogin.json', { email, idToken: body.idToken });
+    if (reply.status === 200) this.userId = reply.body.userId;
+    return reply;
+  }
+
+  /** Signs in, gives basic facts and a position, and adds a picture: a person others can meet. */
+  async becomeMember(
+    email: string,
+    facts: {
+      firstName?: string;
+      gender?: string;
+      dateOfBirth?: string;
+      at?: [number, number];
+      picture?: boolean;
+    } = {},
+  ): Promise<this> {
+    const signIn = await this.signInWithGoogle(email);
+    if (signIn.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(signIn.body)}`);
+    const basic = await this.post('/users/updateBasicUserInfo.json', {
+      userId: this.userId,
+      firstName: facts.firstName ?? email.split('@')[0],
+      lastName: '',
+      dateOfBirth: facts.dateOfBirth ?? '1995-03-10',
+      gender: facts.gender ?? 'woman',
+    });
+    if (basic.status !== 200) throw new Error(`basic info failed: ${JSON.stringify(basic.body)}`);
+    const [longitude, latitude] = facts.at ?? [77.5946, 12.9716];
+    await this.post('/users/updateLocation.json', {
+      userId: this.userId,
+      location: { coordinates: [longitude, latitude] },
+    });
+    if (facts.picture !== false) {
+      const upload = await this.upload(await testJpeg());
+      if (upload.status !== 200) throw new Error(`upload failed: ${JSON.stringify(upload.body)}`);
+    }
+    return this;
+  }
+
+  upload(bytes: Buffer, fields: Record<string, string> = {}, filename = 'photo.jpg'): Promise<Reply> {
+    const boundary = '----zembriktest';
+    const parts: Buffer[] = [
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="capturedimage"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    ];
+    for (const [name, value] of Object.entries({
+      'Content-Type': 'JPEG',
+      userId: String(this.userId),
+      ...fields,
+    })) {
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    return this.request({
+      method: 'POST',
+      url: '/users/uploadImage.json',
+      payload: Buffer.concat(parts),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+  }
+}
+
+/** A small JPEG; with `gps`, carrying EXIF metadata that an upload must drop. */
+export async function testJpeg(options: { gps?: boolean; colour?: string } = {}): Promise<Buffer> {
+  let image = sharp({
+    create: { width: 64, height: 48, channels: 3, background: options.colour ?? '#c0392b' },
+  });
+  if (options.gps) {
+    image = image.withExif({
+      IFD0: { Make: 'TestCam', Copyright: 'secret-place' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 0/1' },
+    });
+  }
+  return image.jpeg().toBuffer();
+}
