@@ -1,3 +1,5 @@
+// The AWS SDK needs getRandomValues, so its polyfill loads before anything else.
+import 'react-native-get-random-values';
 import { registerRootComponent } from 'expo';
 import { AppRegistry, Platform } from 'react-native';
 import { AppInfo } from './config/AppInfo';
