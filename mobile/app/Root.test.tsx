@@ -5,6 +5,9 @@ import Toast from 'react-native-toast-message';
 import { hideToast, showToast, showWaitNotice } from '../services/toast';
 import Root from './Root';
 
+// The platform overlays need the native ad and sign-in SDKs, which tests do not have.
+jest.mock('../platform/PlatformHost', () => ({ PlatformHost: () => null }));
+
 jest.mock('../config/deployment', () => {
   const actual = jest.requireActual('../config/deployment');
   return { ...actual, deployment: { ...actual.deployment, websiteOrigin: 'https://www.zembrik.test' } };

@@ -3,13 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { loadIconFont } from '../components';
+import { PlatformHost } from '../platform/PlatformHost';
 import { createAppNavigation } from './navigation/createAppNavigation';
 import { appScreens } from './screens';
 import { toastConfig } from './toastConfig';
 
 const RootNavigator = createAppNavigation(appScreens);
 
-/** The root: the navigation tree, then the toast area at the bottom over whatever screen is current. */
+// The icon font loads while the start screen checks the stored sign-in; glyphs fall back until then.
+loadIconFont().catch(() => undefined);
+
+/**
+ * The root: the navigation tree, the platform's overlays (ads, web sign-in prompt), then the toast area at
+ * the bottom over whatever is current.
+ */
 export default function Root() {
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -18,6 +26,7 @@ export default function Root() {
           <NavigationContainer>
             <RootNavigator />
           </NavigationContainer>
+          <PlatformHost />
           <Toast position="bottom" config={toastConfig} />
         </View>
       </SafeAreaProvider>

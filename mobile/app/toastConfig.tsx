@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
+import { colors } from '../components';
 import type { ToastKind } from '../services/toast';
 
 const kindColors: Record<ToastKind, string> = {
-  success: '#46A575',
-  warning: '#F0A202',
-  danger: '#D04949',
+  success: colors.green,
+  warning: colors.yellowDark,
+  danger: colors.darkRed,
 };
 
 function banner(kind: ToastKind) {
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  text: { color: colors.white, fontSize: 15, textAlign: 'center' },
 });

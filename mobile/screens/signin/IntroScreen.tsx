@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { colors } from '../../components';
 import { backendClient } from '../../services/client';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
 import { recordStore } from '../../services/records';
@@ -28,6 +29,6 @@ export default function IntroScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 200, height: 200 },
 });

@@ -1,5 +1,7 @@
 import { useMemo } from 'react';
-import { ImageBackground, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../components';
+import { browser } from '../../platform/browser';
 import { screenNavigator, type LoginStackParamList, type ScreenProps } from '../../services/navigation';
 import { websitePageUrl } from '../../services/website';
 import { LoginController, legalPaths } from './LoginController';
@@ -22,7 +24,7 @@ export default function LoginScreen({ navigation }: Props) {
         navigator: screenNavigator(navigation),
         websitePageUrl,
         openInBrowser: (address) => {
-          Linking.openURL(address).catch(() => undefined);
+          browser.openUrl(address).catch(() => undefined);
         },
       }),
     [navigation],
@@ -54,19 +56,19 @@ export default function LoginScreen({ navigation }: Props) {
           caption="Continue with Facebook"
           onPress={() => controller.onFacebookLogin()}
           style={styles.facebook}
-          captionColor="#FFFFFF"
+          captionColor={colors.white}
         />
         <CaptionButton
           caption="Sign in with Google"
           onPress={() => controller.onGoogleLogin()}
           style={styles.google}
-          captionColor="#FFFFFF"
+          captionColor={colors.white}
         />
         <CaptionButton
           caption="Login with Phone Number"
           onPress={() => controller.onPhoneLogin()}
           style={styles.phone}
-          captionColor="#000000"
+          captionColor={colors.black}
         />
       </View>
     </ImageBackground>
@@ -76,12 +78,12 @@ export default function LoginScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'space-between' },
   legal: { marginTop: 60, paddingHorizontal: 24 },
-  legalText: { color: '#FFFFFF', fontSize: 14, lineHeight: 21, textAlign: 'center' },
+  legalText: { color: colors.white, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   strong: { fontWeight: 'bold', textDecorationLine: 'underline' },
   buttons: { paddingHorizontal: 24, paddingBottom: 48, gap: 14 },
   button: { height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   caption: { fontSize: 16, fontWeight: 'bold' },
-  facebook: { backgroundColor: '#3B5998' },
-  google: { backgroundColor: '#DD4B39' },
-  phone: { backgroundColor: '#FFFFFF', borderRadius: 24 },
+  facebook: { backgroundColor: colors.blue },
+  google: { backgroundColor: colors.orangeDark },
+  phone: { backgroundColor: colors.white, borderRadius: 24 },
 });
