@@ -146,6 +146,13 @@ describe('the switch', () => {
     expect(tabBarShown()).toBe(true);
   });
 
+  test('a screen already removed may still open a route: a late 401 after Session opens Login', () => {
+    const app = signedIntoApp();
+    expect(app.mounted.get('Session')).toBe(0);
+    app.open('Session', 'Login');
+    expect(outline(app.ref.getRootState())).toBe('LoginStack[Login]');
+  });
+
   test('LoginPhone from the main stack Login switches to the switch route of its own', () => {
     const app = signedIntoApp();
     app.open('Home', 'Login');
