@@ -1,12 +1,7 @@
 import { useEffect } from 'react';
-import {
-  AdEventType,
-  BannerAd,
-  BannerAdSize,
+import type {
   InterstitialAd as SdkInterstitialAd,
-  MobileAds,
   RewardedAd as SdkRewardedAd,
-  RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 import { describeError } from '../errors';
 import { EventHub } from './events';
@@ -35,6 +30,11 @@ export type {
 export { AdError } from './types';
 
 const enabled = adsEnabled();
+
+// Loaded on first use, so that importing this module needs no native ads module (tests, previews).
+function sdk(): typeof import('react-native-google-mobile-ads') {
+  return require('react-native-google-mobile-ads');
+}
 
 function adError(error: unknown): AdError {
   const { code, message } = describeError(error);
@@ -73,6 +73,7 @@ class SdkFullScreenAd implements FullScreenAd<RewardedAdEvents> {
     readonly unitId: string,
     private readonly ad: SdkAd,
   ) {
+    const { AdEventType, RewardedAd, RewardedAdEventType } = sdk();
     const listen = ad.addAdEventListener.bind(ad) as (
       type: string,
       listener: (payload?: unknown) => void,
@@ -82,7 +83,7 @@ class SdkFullScreenAd implements FullScreenAd<RewardedAdEvents> {
       this.events.emit('loaded', undefined);
       waiting.forEach((entry) => entry.resolve());
     };
-    if (ad instanceof SdkRewardedAd) {
+    if (ad instanceof RewardedAd) {
       listen(RewardedAdEventType.LOADED, loaded);
       listen(RewardedAdEventType.EARNED_REWARD, (reward) => {
         const { type = 'reward', amount = 1 } = (reward ?? {}) as { type?: string; amount?: number };
@@ -137,8 +138,9 @@ function fullScreenAd(kind: 'interstitial' | 'rewarded', unitId: string): FullSc
   let ad = fullScreenAds.get(key);
   if (!ad) {
     if (!enabled || !unitId) ad = new NoFillAd(unitId);
-    else if (kind === 'rewarded') ad = new SdkFullScreenAd(unitId, SdkRewardedAd.createForAdRequest(unitId));
-    else ad = new SdkFullScreenAd(unitId, SdkInterstitialAd.createForAdRequest(unitId));
+    else if (kind === 'rewarded')
+      ad = new SdkFullScreenAd(unitId, sdk().RewardedAd.createForAdRequest(unitId));
+    else ad = new SdkFullScreenAd(unitId, sdk().InterstitialAd.createForAdRequest(unitId));
     fullScreenAds.set(key, ad);
   }
   return ad;
@@ -146,6 +148,7 @@ function fullScreenAd(kind: 'interstitial' | 'rewarded', unitId: string): FullSc
 
 function Banner({ unitId, onFailedToLoad }: BannerProps) {
   if (!enabled || !unitId) return null;
+  const { BannerAd, BannerAdSize } = sdk();
   return (
     <BannerAd
       unitId={unitId}
@@ -157,10 +160,14 @@ function Banner({ unitId, onFailedToLoad }: BannerProps) {
 
 function AdHost() {
   useEffect(() => {
-    if (enabled)
-      MobileAds()
-        .initialize()
-        .catch(() => {});
+    if (!enabled) return;
+    // Without the SDK every ad load fails on its own; starting it is worth no more than a warning.
+    const warn = (error: unknown) => console.warn('The ads SDK could not start', error);
+    try {
+      sdk().MobileAds().initialize().catch(warn);
+    } catch (error) {
+      warn(error);
+    }
   }, []);
   return null;
 }

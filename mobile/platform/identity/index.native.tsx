@@ -1,18 +1,25 @@
-import { GoogleSignin, isCancelledResponse, statusCodes } from '@react-native-google-signin/google-signin';
-import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import type { GoogleConfiguration, IdentityService } from './types';
 import { IdentityError } from './types';
 
 export type { FacebookLoginResult, GoogleConfiguration, GoogleSignInResult, IdentityService } from './types';
 export { IdentityError } from './types';
 
+// The SDKs are loaded on first use, so that importing this module needs no native module (tests, previews).
+function google(): typeof import('@react-native-google-signin/google-signin') {
+  return require('@react-native-google-signin/google-signin');
+}
+
+function facebook(): typeof import('react-native-fbsdk-next') {
+  return require('react-native-fbsdk-next');
+}
+
 async function currentFacebookToken(): Promise<string | null> {
-  return (await AccessToken.getCurrentAccessToken())?.accessToken ?? null;
+  return (await facebook().AccessToken.getCurrentAccessToken())?.accessToken ?? null;
 }
 
 export const identity = {
   async facebookLogin(permissions: string[]) {
-    const result = await LoginManager.logInWithPermissions(permissions);
+    const result = await facebook().LoginManager.logInWithPermissions(permissions);
     if (result.isCancelled) return { cancelled: true as const };
     const accessToken = await currentFacebookToken();
     if (!accessToken) throw new IdentityError('NO_ACCESS_TOKEN', 'Facebook gave no access token');
@@ -22,10 +29,11 @@ export const identity = {
   facebookAccessToken: currentFacebookToken,
 
   async facebookLogout() {
-    LoginManager.logOut();
+    facebook().LoginManager.logOut();
   },
 
   async googleHasPlayServices() {
+    const { GoogleSignin, statusCodes } = google();
     const available = await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     if (!available)
       throw new IdentityError(
@@ -35,13 +43,14 @@ export const identity = {
   },
 
   googleConfigure(configuration: GoogleConfiguration) {
-    GoogleSignin.configure({
+    google().GoogleSignin.configure({
       webClientId: configuration.webClientId,
       offlineAccess: configuration.offlineAccess,
     });
   },
 
   async googleSignIn() {
+    const { GoogleSignin, isCancelledResponse, statusCodes } = google();
     const response = await GoogleSignin.signIn();
     if (isCancelledResponse(response))
       throw new IdentityError(statusCodes.SIGN_IN_CANCELLED, 'Sign in cancelled');
@@ -49,15 +58,15 @@ export const identity = {
   },
 
   async googleIsSignedIn() {
-    return GoogleSignin.hasPreviousSignIn();
+    return google().GoogleSignin.hasPreviousSignIn();
   },
 
   async googleSignOut() {
-    await GoogleSignin.signOut();
+    await google().GoogleSignin.signOut();
   },
 
   async googleRevokeAccess() {
-    await GoogleSignin.revokeAccess();
+    await google().GoogleSignin.revokeAccess();
   },
 
   configureDevIdentity(_options: { backendOrigin: string }) {},

@@ -1,5 +1,4 @@
 import { View } from 'react-native';
-import { RTCPeerConnection, RTCView, mediaDevices } from 'react-native-webrtc';
 import type { MediaTrackSettings } from 'react-native-webrtc';
 import { cameraFacing, deviceKind, nativeConstraints } from './constraints';
 import type { MediaDevice, MediaRequest, PeerConnectionConfig, VideoViewProps, WebRtcService } from './types';
@@ -27,6 +26,11 @@ export type {
   WebRtcService,
 } from './types';
 
+// Loaded on first use, so that importing this module needs no native WebRTC module (tests, previews).
+function sdk(): typeof import('react-native-webrtc') {
+  return require('react-native-webrtc');
+}
+
 interface NativeVideoTrack {
   getSettings(): MediaTrackSettings;
   applyConstraints(constraints: MediaTrackSettings): Promise<void>;
@@ -53,6 +57,7 @@ interface NativeDeviceInfo {
 function VideoView({ stream, mirror, objectFit = 'cover', zOrder, style }: VideoViewProps) {
   if (!(stream instanceof WrappedStream)) return <View style={style} />;
   const raw = stream.raw as unknown as { toURL(): string };
+  const { RTCView } = sdk();
   return (
     <RTCView streamURL={raw.toURL()} mirror={mirror} objectFit={objectFit} zOrder={zOrder} style={style} />
   );
@@ -60,17 +65,17 @@ function VideoView({ stream, mirror, objectFit = 'cover', zOrder, style }: Video
 
 export const webrtc = {
   createPeerConnection(config: PeerConnectionConfig) {
-    const raw = new RTCPeerConnection(standardIceConfig(config));
+    const raw = new (sdk().RTCPeerConnection)(standardIceConfig(config));
     return new WrappedPeerConnection(raw as unknown as RawPeerConnection);
   },
 
   async getUserMedia(request: MediaRequest) {
-    const raw = await mediaDevices.getUserMedia(nativeConstraints(request));
+    const raw = await sdk().mediaDevices.getUserMedia(nativeConstraints(request));
     return new WrappedLocalStream(raw as unknown as RawStream, switchCamera);
   },
 
   async enumerateDevices() {
-    const found = ((await mediaDevices.enumerateDevices()) ?? []) as NativeDeviceInfo[];
+    const found = ((await sdk().mediaDevices.enumerateDevices()) ?? []) as NativeDeviceInfo[];
     const devices: MediaDevice[] = [];
     for (const device of found) {
       const kind = deviceKind(device.kind);
