@@ -24,7 +24,14 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/icon.png' },
-  plugins: ['expo-sqlite', 'expo-location', 'expo-image-picker', 'expo-notifications'],
+  plugins: [
+    'expo-sqlite',
+    'expo-location',
+    'expo-image-picker',
+    'expo-notifications',
+    // the name under which index.ts registers the root component (AppInfo.name)
+    ['./plugins/withMainComponentName', 'Zembrik'],
+  ],
 };
 
 export default config;

@@ -1,13 +1,12 @@
 // The AWS SDK needs getRandomValues, so its polyfill loads before anything else.
 import 'react-native-get-random-values';
-import { registerRootComponent } from 'expo';
 import { AppRegistry, Platform } from 'react-native';
 import { AppInfo } from './config/AppInfo';
 import Root from './app/Root';
 
-// The root component is registered under the app record's name.
+// One root component, registered under the app record's name; the Android activity asks for that
+// name (plugins/withMainComponentName), and the browser build mounts it into the page's root element.
+AppRegistry.registerComponent(AppInfo.name, () => Root);
 if (Platform.OS === 'web') {
-  registerRootComponent(Root);
-} else {
-  AppRegistry.registerComponent(AppInfo.name, () => Root);
+  AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root') });
 }
