@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-e2e-'));
-const webDir = path.join(repoRoot, 'mobile', 'dist');
+// E2E_WEB_DIR lets several people test their own web exports side by side (with their own E2E_PORT).
+const webDir = path.resolve(process.env.E2E_WEB_DIR || path.join(repoRoot, 'mobile', 'dist'));
 if (!fs.existsSync(path.join(webDir, 'index.html'))) {
   console.error(`No web export in ${webDir}: run "npm run build:web" first`);
   process.exit(1);
