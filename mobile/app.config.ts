@@ -23,7 +23,7 @@ const config: ExpoConfig = {
       'WAKE_LOCK',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/icon.png' },
+  web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/favicon.png' },
   plugins: [
     'expo-sqlite',
     'expo-location',

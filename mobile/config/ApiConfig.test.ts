@@ -72,3 +72,32 @@ describe('server addresses', () => {
     expect(load().api.ApiConfig.FACEBOOK_GRAPH).toBe('https://graph.test/v2.5/me?fields=email&access_token=');
   });
 });
+
+describe('peer connection settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+    jest.resetModules();
+  });
+
+  function loadConfig() {
+    let config!: typeof import('./AppConfigDev');
+    jest.isolateModules(() => {
+      config = require('./AppConfigDev');
+    });
+    return config.AppConfigDev;
+  }
+
+  test('five STUN hosts give five entries of the form stun:{host}:19302', () => {
+    for (const n of [1, 2, 3, 4, 5]) process.env[`EXPO_PUBLIC_STUN_HOST_${n}`] = `stun${n}.zembrik.test`;
+    // Expo inlines each variable by its literal name; in jest they are read from process.env.
+    const { iceServers } = loadConfig().iceServers;
+    expect(iceServers).toEqual([1, 2, 3, 4, 5].map((n) => ({ url: `stun:stun${n}.zembrik.test:19302` })));
+  });
+
+  test('STUN hosts that are not set give no entries', () => {
+    for (const n of [1, 2, 3, 4, 5]) delete process.env[`EXPO_PUBLIC_STUN_HOST_${n}`];
+    process.env.EXPO_PUBLIC_STUN_HOST_2 = 'stun.zembrik.test';
+    expect(loadConfig().iceServers.iceServers).toEqual([{ url: 'stun:stun.zembrik.test:19302' }]);
+  });
+});

@@ -20,8 +20,11 @@ export const AppConfig = {
     quality: 80,
     rotation: 0,
   },
+  // One entry per configured STUN host; a deployment without them (a local network) gets none.
   iceServers: {
-    iceServers: deployment.stunHosts.map((host) => ({ url: `stun:${host}:19302` })),
+    iceServers: deployment.stunHosts
+      .filter((host) => host !== '')
+      .map((host) => ({ url: `stun:${host}:19302` })),
   },
   freeChatTime: 1800000,
   freeVideoChatTime: 1800000,
