@@ -1,4 +1,4 @@
-import { DeleteObjectsCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
 /** Where pictures are kept: S3 (AWS) or the embedded S3-compatible store, through the same S3 API. */
 export interface PictureStorage {
@@ -65,12 +65,9 @@ export class S3PictureStorage implements PictureStorage {
   }
 
   async remove(keys: readonly string[]): Promise<void> {
-    if (keys.length === 0) return;
-    await this.client.send(
-      new DeleteObjectsCommand({
-        Bucket: this.bucket,
-        Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true },
-      }),
+    // One request per object: the embedded store does not take the checksums of multi-object deletes.
+    await Promise.all(
+      keys.map((Key) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }))),
     );
   }
 

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Store } from './database';
 import { migrationsFor } from './migrations';
 
@@ -11,9 +11,15 @@ class StaticMigrationProvider implements MigrationProvider {
 
 /** Brings the store's schema up to date; fails loudly when a migration fails. */
 export async function migrateToLatest(store: Store): Promise<void> {
+  // On PostgreSQL the migration tables are looked for in the connection's own schema, not in any schema.
+  const schema =
+    store.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(store.db)).rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({
     db: store.db,
     provider: new StaticMigrationProvider(migrationsFor(store.dialect)),
+    ...(schema && { migrationTableSchema: schema }),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

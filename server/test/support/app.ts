@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../../src/app';
+import { createBackendServices, type BackendServices } from '../../src/http/services';
 import { SESSION_COOKIE } from '../../src/auth/sessions';
 import { readSettings } from '../../src/settings';
 import type { Dialect } from '../../src/store/database';
@@ -25,6 +26,7 @@ export interface TestApp {
   app: FastifyInstance;
   t: TestStore;
   clock: TestClock;
+  backend: BackendServices;
   close(): Promise<void>;
 }
 
@@ -40,13 +42,16 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
     SIGNIN_RATE_PER_MINUTE: '1000',
     ...env,
   });
-  const app = await buildApp({ settings, store: t.store, clock: clock.read });
+  const backend = await createBackendServices({ settings, store: t.store, clock: clock.read });
+  const app = await buildApp({ settings, store: t.store, backend });
   return {
     app,
     t,
     clock,
+    backend,
     close: async () => {
       await app.close();
+      await backend.close();
       await t.dispose();
     },
   };
