@@ -1,0 +1,214 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { createSession, SESSION_COOKIE } from '../../server/src/auth/sessions';
+import { openStore } from '../../server/src/store/database';
+import { migrateToLatest } from '../../server/src/store/migrate';
+
+// N pairs of clients on loopback: how fast the signalling server pairs them, and the round trip of an offer
+// to the partner and its answer back, against bare Socket.IO carrying the same traffic in the same run.
+
+const PAIRS = Number(process.env.PAIRS ?? 1000);
+const ROUNDS = Number(process.env.ROUNDS ?? 10);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const tsx = path.resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
+// An offer of about the size a phone sends.
+const SDP = `v=0\r\n${'a=candidate:1 1 udp 2122260223 192.168.1.20 54321 typ host generation 0\r\n'.repeat(40)}`;
+
+function startServer(script: string, env: NodeJS.ProcessEnv): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(tsx, [path.join(here, script)], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /PORT (\d+)/.exec(output);
+      if (match) resolve({ port: Number(match[1]), child });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+function connect(port: number, cookie?: string): Promise<Socket> {
+  const socket = io(`http://127.0.0.1:${port}`, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    ...(cookie ? { extraHeaders: { cookie } } : {}),
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function once<T>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, resolve));
+}
+
+async function inBatches<T>(count: number, make: (index: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let start = 0; start < count; start += 200) {
+    const batch = Array.from({ length: Math.min(200, count - start) }, (_, i) => make(start + i));
+    results.push(...(await Promise.all(batch)));
+  }
+  return results;
+}
+
+/** [offerer, answerer] of each pair, from each socket's pair key and role. */
+function groupPairs(sockets: Socket[], keys: number[], offerer: boolean[]): Array<[Socket, Socket]> {
+  const byKey = new Map<number, Socket[]>();
+  sockets.forEach((socket, i) => {
+    const pair = byKey.get(keys[i]!) ?? [];
+    pair[offerer[i] ? 0 : 1] = socket;
+    byKey.set(keys[i]!, pair);
+  });
+  const pairs = [...byKey.values()];
+  if (pairs.some((pair) => !pair[0] || !pair[1]))
+    throw new Error('a pair without one offerer and one answerer');
+  return pairs as Array<[Socket, Socket]>;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
+}
+
+/** Every pair sends an offer and waits for the answer, ROUNDS times, all pairs at once. */
+async function roundTrips(
+  pairs: Array<[Socket, Socket]>,
+  offerEvent: string,
+  answerEvent: string,
+  data: object,
+) {
+  for (const [, answerer] of pairs) {
+    answerer.on(offerEvent, (offer: { sdp: unknown }) =>
+      answerer.emit(answerEvent, { type: 'answer', sdp: offer.sdp, ...data }),
+    );
+  }
+  const samples: number[] = [];
+  await Promise.all(
+    pairs.map(async ([offerer]) => {
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const started = performance.now();
+        const answered = once(offerer, answerEvent);
+        offerer.emit(offerEvent, { type: 'offer', sdp: { type: 'offer', sdp: SDP }, ...data });
+        await answered;
+        samples.push(performance.now() - started);
+      }
+    }),
+  );
+  return samples.sort((a, b) => a - b);
+}
+
+function report(name: string, pairsPerSecond: number, samples: number[]) {
+  const figures = {
+    'pairs/s': Math.round(pairsPerSecond),
+    'median ms': Number(percentile(samples, 0.5).toFixed(2)),
+    'p99 ms': Number(percentile(samples, 0.99).toFixed(2)),
+  };
+  return { name, ...figures };
+}
+
+async function benchSignalling() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-signalling-'));
+  const store = openStore({ dataDir });
+  await migrateToLatest(store);
+  const now = Date.now();
+  const cookies: string[] = [];
+  const userIds: number[] = [];
+  for (let i = 0; i < PAIRS * 2; i += 1) {
+    const row = await store.db
+      .insertInto('users')
+      .values({
+        first_name: `Bench ${i}`,
+        gender: i < PAIRS ? 'man' : 'woman',
+        is_demo: 0,
+        created_at: now,
+        modified_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { token } = await createSession(store, row.id, { now, lifetimeMs: 3_600_000 });
+    cookies.push(`${SESSION_COOKIE}=${token}`);
+    userIds.push(row.id);
+  }
+  await store.close();
+  const { port, child } = await startServer('real-server.ts', {
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    SIGNALLING_EVENTS_PER_SECOND: '100000',
+    SIGNALLING_EVENT_BURST: '100000',
+  });
+  try {
+    const sockets = await inBatches(PAIRS * 2, (i) => connect(port, cookies[i]));
+    // The first half (men who want women) all wait; each join of the second half (women who want men) pairs.
+    const join = (i: number) =>
+      sockets[i]!.emit('joinusertochatroomanonymous', {
+        chatinstance: {
+          userId: userIds[i],
+          name: 'Leo',
+          avatar: 'Leo',
+          sexualOrientation: i < PAIRS ? 'man' : 'woman',
+          filter: i < PAIRS ? 'women' : 'men',
+        },
+      });
+    const waiting = sockets.slice(0, PAIRS).map((socket) => once(socket, 'waitjoinusertochatroomanonymous'));
+    for (let i = 0; i < PAIRS; i += 1) join(i);
+    await Promise.all(waiting);
+    type Record = { chatinstance: { userId: number; chatId: number } };
+    const paired = sockets.map((socket) => once<Record>(socket, 'successjoinusertochatroomanonymous'));
+    const started = performance.now();
+    for (let i = PAIRS; i < PAIRS * 2; i += 1) join(i);
+    const records = await Promise.all(paired);
+    const pairsPerSecond = PAIRS / ((performance.now() - started) / 1000);
+    const pairs = groupPairs(
+      sockets,
+      records.map((record) => record.chatinstance.chatId),
+      records.map((record, i) => record.chatinstance.userId === userIds[i]),
+    );
+    if (pairs.length !== PAIRS) throw new Error(`expected ${PAIRS} pairs, got ${pairs.length}`);
+    const samples = await roundTrips(pairs, 'offer', 'answer', { data: records[0] });
+    for (const socket of sockets) socket.disconnect();
+    return report('signalling server', pairsPerSecond, samples);
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function benchBare() {
+  const { port, child } = await startServer('bare-server.ts', {});
+  try {
+    const sockets = await inBatches(PAIRS * 2, () => connect(port));
+    const paired = sockets.map((socket) => once<{ offerer: boolean; pairId: number }>(socket, 'paired'));
+    const started = performance.now();
+    for (const socket of sockets) socket.emit('join');
+    const roles = await Promise.all(paired);
+    const pairsPerSecond = PAIRS / ((performance.now() - started) / 1000);
+    const pairs = groupPairs(
+      sockets,
+      roles.map((role) => role.pairId),
+      roles.map((role) => role.offerer),
+    );
+    const samples = await roundTrips(pairs, 'offer', 'answer', { data: {} });
+    for (const socket of sockets) socket.disconnect();
+    return report('bare Socket.IO relay', pairsPerSecond, samples);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+const bare = await benchBare();
+const real = await benchSignalling();
+console.log(`signalling: ${PAIRS} concurrent pairs on loopback, ${ROUNDS} offer/answer round trips per pair`);
+console.table([bare, real]);
+const ratio = real['median ms'] / bare['median ms'];
+console.log(
+  `relay round trip median: ${ratio.toFixed(2)}x the bare relay (target: within 2x); p99 ${(real['p99 ms'] / bare['p99 ms']).toFixed(2)}x`,
+);
+process.exit(0);
