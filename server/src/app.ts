@@ -20,7 +20,18 @@ export interface AppDeps {
 /** Builds the whole server (API and web app); main.ts adds only process concerns. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? false,
+    // Query strings stay out of the log: picture links carry signatures, development tokens ride in them.
+    logger: deps.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // A number sent as text is a wrong type, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },

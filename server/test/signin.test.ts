@@ -200,6 +200,28 @@ describe.each(dialects)('provider sign-in on %s', (dialect) => {
   });
 });
 
+describe('sign-in rate limit', () => {
+  it('answers 429 with a message past the limit per address, and leaves other endpoints alone', async () => {
+    const t = await startTestApp('sqlite', { SIGNIN_RATE_PER_MINUTE: '2' });
+    try {
+      const p = new Person(t.app);
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1)
+        statuses.push((await p.post('/users/getCode.json', { phoneNumber: `+9198450000${i}0` })).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      // Each sign-in endpoint has its own allowance.
+      expect(
+        (await p.post('/users/validateCode.json', { phoneNumber: '+919845000099', code: '1234' })).status,
+      ).toBe(400);
+      const refused = await p.post('/users/getCode.json', { phoneNumber: '+919845000099' });
+      expect(refused.body.message).toMatch(/Too many requests/);
+      expect((await p.request({ method: 'GET', url: '/users/isAuthenticated.json' })).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('production', () => {
   it('has no development provider or outbox, sends codes through the HTTP provider and marks the cookie Secure', async () => {
     const received: Array<{ to: string; text: string; auth: string | undefined }> = [];

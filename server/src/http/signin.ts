@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../auth/refusal';
 import { createSession, endSession, SESSION_COOKIE } from '../auth/sessions';
 import { giveDemoLikesTo } from '../store/repositories/demo';
-import { countLiveSessions } from '../store/repositories/sessions';
+import { countLiveSessions, deleteExpiredSessions } from '../store/repositories/sessions';
 import { findOrCreateUserBy, updateUser } from '../store/repositories/users';
 import { ownDocument } from './people';
 import { publicPost, sessionPost, sessionUser } from './routes';
@@ -29,6 +29,7 @@ export function registerSignInRoutes(app: FastifyInstance, services: BackendServ
     if (created) await giveDemoLikesTo(store.db, user.id, now);
     const lifetimeMs = settings.backend.sessionLifetimeDays * 24 * 60 * 60_000;
     const { token } = await createSession(store, user.id, { now, lifetimeMs });
+    await deleteExpiredSessions(store.db, now);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: lifetimeMs / 1000 });
     return ownDocument(services, user.id);
   }
