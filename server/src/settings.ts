@@ -81,7 +81,7 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
   }
   return {
     mode,
-    port: readPort(env.SIGNALLING_PORT, 8081, 'SIGNALLING_PORT'),
+    port: readPort(env.SIGNALLING_PORT, 8090, 'SIGNALLING_PORT'),
     allowedOrigins,
     maxPayloadBytes: readPositiveInteger(
       env.SIGNALLING_MAX_PAYLOAD_BYTES,

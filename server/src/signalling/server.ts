@@ -105,9 +105,16 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
 
   io.on('connection', (socket: SignallingSocket) => {
     const bucket = new TokenBucket(settings.eventsPerSecond, settings.eventBurst);
+    let warned = false;
     socket.use((_packet, next) => {
+      if (bucket.take()) {
+        next();
+        return;
+      }
       // Events over the connection's rate are dropped unread.
-      if (bucket.take()) next();
+      if (!warned)
+        logger.warn({ userId: socket.data.userId }, 'dropping signalling events over the rate limit');
+      warned = true;
     });
     matchRooms.attach(socket);
     for (const pairing of pairings) pairing.attach(socket);
