@@ -12,8 +12,16 @@ import type { BackendServices } from './services';
 /** Sign-in by phone code or by a Google or Facebook proof, the session check and logout. */
 export function registerSignInRoutes(app: FastifyInstance, services: BackendServices): void {
   const { store, settings } = services;
+  // A development server on one's own machine (and its end-to-end tests) is not held back.
+  const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
   const limited = {
-    rateLimit: { max: settings.backend.signInRatePerMinute, timeWindow: 60_000 },
+    rateLimit: {
+      max: settings.backend.signInRatePerMinute,
+      timeWindow: 60_000,
+      ...(settings.environment === 'development' && {
+        allowList: (request: { ip: string }) => loopback.has(request.ip),
+      }),
+    },
   };
   const cookieOptions = {
     httpOnly: true,
