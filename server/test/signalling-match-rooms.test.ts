@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchNewMessagePayload } from '@zembrik/contract';
+import { SESSION_COOKIE } from '../src/auth/sessions';
 import { putBlock } from '../src/store/repositories/blocks';
 import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
 import { listMessages } from '../src/store/repositories/messages';
@@ -69,6 +70,17 @@ describe('match rooms', () => {
     expect(Number.isNaN(Date.parse(delivered.message.systemTimestamp))).toBe(false);
     await ca.settle();
     expect(ca.events()).not.toContain('usernewmessage');
+    // The other member's history shows it as it was delivered.
+    const history = await harness.app.inject({
+      method: 'POST',
+      url: '/users/userChats.json',
+      headers: { cookie: `${SESSION_COOKIE}=${b.token}` },
+      payload: { userId: b.userId, itemUserId: a.userId, chatinstance: entry(chat, a), skip: 0, limit: 30 },
+    });
+    expect(history.statusCode).toBe(200);
+    expect(history.json().hits.hits.map((hit: { _source: unknown }) => hit._source)).toEqual([
+      delivered.message,
+    ]);
   });
 
   it('takes a message sent before the join (buffered across a reconnection) in order', async () => {

@@ -16,7 +16,12 @@ function readOutgoingMessage(value: unknown, userId: number): OutgoingMatchMessa
   if (!message) return undefined;
   const text = asText(message.message, MAX_MESSAGE_LENGTH);
   const messageId = message.messageId;
-  if (text === undefined || typeof messageId !== 'number' || !Number.isSafeInteger(messageId))
+  if (
+    text === undefined ||
+    typeof messageId !== 'number' ||
+    !Number.isSafeInteger(messageId) ||
+    messageId < 0
+  )
     return undefined;
   if (message.messageType !== undefined && message.messageType !== 'text') return undefined;
   if (message.userId !== undefined && message.userId !== userId) return undefined;
