@@ -50,6 +50,19 @@ describe('who may connect', () => {
     else await expect(connecting).rejects.toThrow();
   });
 
+  it('pairs over long-polling too, as a browser starts', async () => {
+    const [p1, p2] = [await harness.person('man'), await harness.person('woman')];
+    const a = await harness.connect(p1, { polling: true, origin: harness.url });
+    const b = await harness.connect(p2, { polling: true, origin: harness.url });
+    a.emit('joinusertochatroomanonymous', joinRequest(p1, 'man', 'Random'));
+    await a.next('waitjoinusertochatroomanonymous');
+    b.emit('joinusertochatroomanonymous', joinRequest(p2, 'woman', 'Random'));
+    await Promise.all([
+      a.next('successjoinusertochatroomanonymous'),
+      b.next('successjoinusertochatroomanonymous'),
+    ]);
+  });
+
   it('accepts a session cookie among others, as a browser sends it', () => {
     expect(cookieValue(`a=1; ${SESSION_COOKIE}=abc%2Fdef; b=2`, SESSION_COOKIE)).toBe('abc/def');
     expect(cookieValue('a=1', SESSION_COOKIE)).toBeUndefined();

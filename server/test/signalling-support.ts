@@ -79,6 +79,8 @@ export class TestClient {
 export interface ConnectOptions {
   cookie?: string;
   origin?: string;
+  /** Browsers start on long-polling and then upgrade. */
+  polling?: boolean;
 }
 
 /** The whole server on a loopback port over a real SQLite file, with people who have real sessions. */
@@ -129,7 +131,7 @@ export class SignallingHarness {
     if (cookie) headers.cookie = cookie;
     if (options.origin) headers.origin = options.origin;
     const socket = connectClient(this.url, {
-      transports: ['websocket'],
+      transports: options.polling ? ['polling', 'websocket'] : ['websocket'],
       reconnection: false,
       forceNew: true,
       extraHeaders: headers,
