@@ -12,6 +12,14 @@
 //   take the join at the moment, and the server closes the connection after it;
 // - the room-closed events tell a member that the partner left before the chat was up (connection lost,
 //   gave up before offer and answer were exchanged, or the list screen went away).
+// - a partner that closes its connection itself after offer and answer were exchanged has gone peer to peer:
+//   the other member hears nothing;
+// - "errorjoinusertochatroom" { message } refuses a match room whose chat is not on the person's own list;
+//   events of a match room that name another sender, or another addressee than the chat's other member, are
+//   ignored;
+// - a connection needs the session cookie: without a valid one, "connect_error" carries "Not signed in";
+//   browser pages of other origins than the server's own (and SIGNALLING_ALLOWED_ORIGINS) are refused;
+// - events over a connection's rate are dropped, and a message over the payload cap closes the connection.
 
 /** A person's gender as the user record holds it. */
 export type Gender = 'man' | 'woman' | 'other';
