@@ -44,33 +44,25 @@ export async function putDislike(
     .execute();
 }
 
-export async function listLikesBy(db: Executor, userId: number): Promise<LikeEntry[]> {
+/** The likes `userId` gave ("by") or got ("of"), oldest first; `userId` of an entry is the other person. */
+async function listLikes(db: Executor, userId: number, side: 'by' | 'of'): Promise<LikeEntry[]> {
+  const [mine, theirs] =
+    side === 'by' ? (['from_user_id', 'to_user_id'] as const) : (['to_user_id', 'from_user_id'] as const);
   const rows = await db
     .selectFrom('likes')
-    .select(['to_user_id', 'created_at', 'modified_at'])
-    .where('from_user_id', '=', userId)
+    .select([`${theirs} as other`, 'created_at', 'modified_at'])
+    .where(mine, '=', userId)
     .orderBy('created_at')
     .execute();
   return rows.map((r) => ({
-    userId: r.to_user_id,
+    userId: r.other,
     createdTimestamp: r.created_at,
     modifiedTimestamp: r.modified_at,
   }));
 }
 
-export async function listLikesOf(db: Executor, userId: number): Promise<LikeEntry[]> {
-  const rows = await db
-    .selectFrom('likes')
-    .select(['from_user_id', 'created_at', 'modified_at'])
-    .where('to_user_id', '=', userId)
-    .orderBy('created_at')
-    .execute();
-  return rows.map((r) => ({
-    userId: r.from_user_id,
-    createdTimestamp: r.created_at,
-    modifiedTimestamp: r.modified_at,
-  }));
-}
+export const listLikesBy = (db: Executor, userId: number) => listLikes(db, userId, 'by');
+export const listLikesOf = (db: Executor, userId: number) => listLikes(db, userId, 'of');
 
 /** People who like `userId` and whom `userId` likes; a match dates from the later of the two likes. */
 export async function listMutualLikes(db: Executor, userId: number): Promise<LikeEntry[]> {
