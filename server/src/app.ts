@@ -33,6 +33,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: deps.settings.backend.trustProxy,
     // A number sent as text is a wrong type, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });

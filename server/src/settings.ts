@@ -129,6 +129,8 @@ export interface BackendSettings {
   };
   /** Sign-in requests (codes, provider sign-in) allowed per client address per minute. */
   signInRatePerMinute: number;
+  /** Proxies in front of the server whose X-Forwarded-For names the client: none, all, or their addresses. */
+  trustProxy: boolean | string[];
   sms: { url: string | undefined; token: string | undefined; sender: string };
   google: { clientIds: string[]; jwksUrl: string };
   facebook: { appId: string | undefined; appSecret: string | undefined; graphUrl: string };
@@ -172,6 +174,15 @@ function readOrigin(value: string | undefined, fallback: string, name: string): 
   return origin;
 }
 
+function readTrustProxy(value: string | undefined): boolean | string[] {
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  return value
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+}
+
 function readBackendSettings(
   env: NodeJS.ProcessEnv,
   environment: Environment,
@@ -196,6 +207,7 @@ function readBackendSettings(
       perNumberPerDay: readPositiveInteger(env.CODES_PER_NUMBER_PER_DAY, 10, 'CODES_PER_NUMBER_PER_DAY'),
     },
     signInRatePerMinute: readPositiveInteger(env.SIGNIN_RATE_PER_MINUTE, 30, 'SIGNIN_RATE_PER_MINUTE'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     sms: {
       url: env.SMS_HTTP_URL || undefined,
       token: env.SMS_HTTP_TOKEN || undefined,
