@@ -21,7 +21,9 @@ export default defineConfig({
   webServer: {
     command: `node --import tsx support/start-server.ts`,
     url: `${baseURL}/`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // Journeys move the app's clock past the five-minute resend wait; the server's clock cannot follow,
+    // so this run's server lets a new code go out at once.
+    env: { PORT: String(port), HOST: '127.0.0.1', CODE_RESEND_SECONDS: '0' },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

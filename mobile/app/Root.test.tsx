@@ -24,7 +24,7 @@ test('a new visitor goes from the logo to the login choices, and the phone butto
   expect(screen.queryByTestId('intro-logo')).toBeNull();
 
   fireEvent.press(screen.getByText('Login with Phone Number'));
-  expect(await screen.findByText('LoginPhone')).toBeVisible();
+  expect(await screen.findByText('My number is')).toBeVisible();
 });
 
 test('the legal links open the website pages', async () => {

@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from './colors';
 
@@ -12,6 +12,8 @@ export interface TextFieldProps {
   multiline?: boolean;
   onChangeText?: (text: string) => void;
   style?: StyleProp<ViewStyle>;
+  /** Automatic capitals while typing; the system's default when not given. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
 }
 
 /** A labelled input: the label above in grey, the text centred on a light grey field. */
@@ -24,6 +26,7 @@ export function TextField({
   multiline = false,
   onChangeText,
   style,
+  autoCapitalize,
 }: TextFieldProps) {
   return (
     <View style={[styles.container, style]}>
@@ -41,6 +44,7 @@ export function TextField({
         underlineColorAndroid="transparent"
         multiline={multiline}
         editable={editable}
+        autoCapitalize={autoCapitalize}
         {...(editable ? { defaultValue } : { value: defaultValue ?? '' })}
         onChangeText={editable ? onChangeText : undefined}
       />

@@ -71,6 +71,16 @@ describe('server addresses', () => {
     process.env.EXPO_PUBLIC_GRAPH_API_HOST = 'graph.test';
     expect(load().api.ApiConfig.FACEBOOK_GRAPH).toBe('https://graph.test/v2.5/me?fields=email&access_token=');
   });
+
+  test('in a browser without a Graph API host, the lookup goes to the backend development stand-in', () => {
+    process.env.EXPO_PUBLIC_GRAPH_API_HOST = '';
+    process.env.EXPO_PUBLIC_BACKEND_HOST = '';
+    const { api } = load('http://localhost:18080/');
+    delete (globalThis as { location?: unknown }).location;
+    expect(api.ApiConfig.FACEBOOK_GRAPH).toBe(
+      'http://localhost:18080/users/dev/identity/graph/v2.5/me?fields=email&access_token=',
+    );
+  });
 });
 
 describe('peer connection settings', () => {

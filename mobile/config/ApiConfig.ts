@@ -44,7 +44,7 @@ export const ApiConfig = {
   /** Short-lived read-only credentials for signing picture links. */
   IMAGE_SIGNING_CREDENTIALS: '/users/imageSigningCredentials.json',
   /** Graph API e-mail lookup; the caller appends the access token. */
-  FACEBOOK_GRAPH: `https://${deployment.graphApiHost}/v2.5/me?fields=email&access_token=`,
+  FACEBOOK_GRAPH: `${deployment.graphApiOrigin}/v2.5/me?fields=email&access_token=`,
 
   FETCH_LIMIT: 20,
   CHAT_LIST_LIMIT: 10,

@@ -68,8 +68,18 @@ function websiteOrigin(): string {
   return `${page.protocol}://${page.host}${page.port === defaultPort ? '' : `:${page.port}`}`;
 }
 
+/**
+ * Where Graph API requests go: HTTPS on the Graph API host; in a browser without one, the backend's
+ * development stand-in (it answers only for the development identity provider's tokens).
+ */
+function graphApiOrigin(host: string): string {
+  if (host || Platform.OS !== 'web') return `https://${host}`;
+  return `${backendAddress.protocol}://${backendAddress.host}:${backendAddress.port}/users/dev/identity/graph`;
+}
+
 export const deployment = {
   graphApiHost: text(process.env.EXPO_PUBLIC_GRAPH_API_HOST),
+  graphApiOrigin: graphApiOrigin(text(process.env.EXPO_PUBLIC_GRAPH_API_HOST)),
   websiteOrigin: websiteOrigin(),
   stunHosts: [
     text(process.env.EXPO_PUBLIC_STUN_HOST_1),

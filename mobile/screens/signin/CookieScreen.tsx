@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../placeholder';
+import { LegalPage } from './LegalPage';
 
-export default placeholderScreen('Cookie');
+export default function CookieScreen() {
+  return <LegalPage word="Cookie" />;
+}

@@ -1,8 +1,8 @@
-import type { UserRecord } from '@zembrik/contract';
 import { ApiConfig } from '../../config/ApiConfig';
 import { backendUrl, type BackendClient } from '../../services/client';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
+import { hasFirstName, parseUserRecord } from './userRecord';
 
 export interface IntroDependencies {
   client: Pick<BackendClient, 'get'>;
@@ -46,18 +46,8 @@ export class IntroController {
       return;
     }
 
-    const user = parseUser(stored);
+    const user = parseUserRecord(stored);
     if (!user) navigator.openRoute('Login');
-    else if (typeof user.firstName === 'string' && user.firstName !== '') navigator.openRoute('Session');
-    else navigator.openRoute('BasicInfoWhileLogin');
-  }
-}
-
-function parseUser(text: string): Partial<UserRecord> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
+    else navigator.openRoute(hasFirstName(user) ? 'Session' : 'BasicInfoWhileLogin');
   }
 }

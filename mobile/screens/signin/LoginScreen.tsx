@@ -1,33 +1,40 @@
-import { useMemo } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../components';
+import { deployment } from '../../config/deployment';
 import { browser } from '../../platform/browser';
+import { identity } from '../../platform/identity';
+import { backendClient, backendUrl } from '../../services/client';
+import { graphGet } from '../../services/facebookGraph';
 import { screenNavigator, type LoginStackParamList, type ScreenProps } from '../../services/navigation';
+import { recordStore } from '../../services/records';
+import { toasts } from '../../services/toast';
 import { websitePageUrl } from '../../services/website';
+import { CaptionButton } from './CaptionButton';
 import { LoginController, legalPaths } from './LoginController';
 
 type Props = ScreenProps<LoginStackParamList, 'Login'>;
 
-function CaptionButton(props: { caption: string; onPress: () => void; style: object; captionColor: string }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={props.onPress} style={[styles.button, props.style]}>
-      <Text style={[styles.caption, { color: props.captionColor }]}>{props.caption}</Text>
-    </Pressable>
-  );
-}
+// Where the web build finds the development identity provider when no provider web client is configured.
+identity.configureDevIdentity({ backendOrigin: backendUrl('') });
 
 /** The choice of sign-in method, over the login background. */
 export default function LoginScreen({ navigation }: Props) {
-  const controller = useMemo(
+  const [controller] = useState(
     () =>
       new LoginController({
         navigator: screenNavigator(navigation),
+        client: backendClient,
+        store: recordStore,
+        toasts,
+        identity,
+        graphGet,
+        googleWebClientId: deployment.googleWebClientId,
         websitePageUrl,
         openInBrowser: (address) => {
           browser.openUrl(address).catch(() => undefined);
         },
       }),
-    [navigation],
   );
 
   return (
@@ -37,15 +44,27 @@ export default function LoginScreen({ navigation }: Props) {
           {'By clicking '}
           <Text style={styles.strong}>&quot;Log In&quot;</Text>
           {', you aggress with our '}
-          <Text style={styles.strong} onPress={() => controller.openLegalPage(legalPaths.terms)}>
+          <Text
+            style={styles.strong}
+            accessibilityRole="link"
+            onPress={() => controller.openLegalPage(legalPaths.terms)}
+          >
             Terms and Conditions
           </Text>
           {'. Learn how we process your data in our '}
-          <Text style={styles.strong} onPress={() => controller.openLegalPage(legalPaths.privacy)}>
+          <Text
+            style={styles.strong}
+            accessibilityRole="link"
+            onPress={() => controller.openLegalPage(legalPaths.privacy)}
+          >
             Privacy Policy
           </Text>
           {' and '}
-          <Text style={styles.strong} onPress={() => controller.openLegalPage(legalPaths.cookies)}>
+          <Text
+            style={styles.strong}
+            accessibilityRole="link"
+            onPress={() => controller.openLegalPage(legalPaths.cookies)}
+          >
             Cookie Policy
           </Text>
           {'.'}
@@ -54,21 +73,21 @@ export default function LoginScreen({ navigation }: Props) {
       <View style={styles.buttons}>
         <CaptionButton
           caption="Continue with Facebook"
-          onPress={() => controller.onFacebookLogin()}
+          onPress={() => void controller.onFacebookLogin()}
           style={styles.facebook}
-          captionColor={colors.white}
+          captionStyle={styles.whiteCaption}
         />
         <CaptionButton
           caption="Sign in with Google"
-          onPress={() => controller.onGoogleLogin()}
+          onPress={() => void controller.onGoogleLogin()}
           style={styles.google}
-          captionColor={colors.white}
+          captionStyle={styles.whiteCaption}
         />
         <CaptionButton
           caption="Login with Phone Number"
           onPress={() => controller.onPhoneLogin()}
           style={styles.phone}
-          captionColor={colors.black}
+          captionStyle={styles.blackCaption}
         />
       </View>
     </ImageBackground>
@@ -81,9 +100,9 @@ const styles = StyleSheet.create({
   legalText: { color: colors.white, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   strong: { fontWeight: 'bold', textDecorationLine: 'underline' },
   buttons: { paddingHorizontal: 24, paddingBottom: 48, gap: 14 },
-  button: { height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  caption: { fontSize: 16, fontWeight: 'bold' },
   facebook: { backgroundColor: colors.blue },
   google: { backgroundColor: colors.orangeDark },
   phone: { backgroundColor: colors.white, borderRadius: 24 },
+  whiteCaption: { color: colors.white },
+  blackCaption: { color: colors.black },
 });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../placeholder';
+import { LegalPage } from './LegalPage';
 
-export default placeholderScreen('Privacy');
+export default function PrivacyScreen() {
+  return <LegalPage word="Privacy" />;
+}

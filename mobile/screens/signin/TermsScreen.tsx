@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../placeholder';
+import { LegalPage } from './LegalPage';
 
-export default placeholderScreen('Terms');
+export default function TermsScreen() {
+  return <LegalPage word="Terms" />;
+}
