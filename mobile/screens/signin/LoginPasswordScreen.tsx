@@ -2,10 +2,16 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { CodeEntry, colors, useStateStore } from '../../components';
 import { backendClient } from '../../services/client';
-import { screenNavigator, type LoginStackParamList, type ScreenProps } from '../../services/navigation';
+import {
+  closeRoute,
+  screenNavigator,
+  type LoginStackParamList,
+  type ScreenProps,
+} from '../../services/navigation';
 import { recordStore } from '../../services/records';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
+import { BackLink } from './BackLink';
 import { CaptionButton } from './CaptionButton';
 import { CODE_LENGTH, LoginPasswordController, countdownText } from './LoginPasswordController';
 import { signinStyles } from './signinStyles';
@@ -36,6 +42,7 @@ export default function LoginPasswordScreen({ navigation, route }: Props) {
       contentContainerStyle={signinStyles.content}
       keyboardShouldPersistTaps="handled"
     >
+      <BackLink title="Back to Phone Number" onPress={() => closeRoute(navigation)} />
       <Text style={signinStyles.title}>My code is</Text>
       <Text style={styles.number} testID="code-phone-number">
         {route.params.phoneNumber}

@@ -3,7 +3,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, useStateStore } from '../../components';
 import { backendClient } from '../../services/client';
-import { screenNavigator, type LoginStackParamList, type ScreenProps } from '../../services/navigation';
+import {
+  closeRoute,
+  screenNavigator,
+  type LoginStackParamList,
+  type ScreenProps,
+} from '../../services/navigation';
+import { BackLink } from './BackLink';
 import { CaptionButton } from './CaptionButton';
 import { countries } from './countries';
 import { LoginPhoneController } from './LoginPhoneController';
@@ -24,6 +30,7 @@ export default function LoginPhoneScreen({ navigation }: Props) {
       contentContainerStyle={signinStyles.content}
       keyboardShouldPersistTaps="handled"
     >
+      <BackLink title="Back to Login Method" onPress={() => closeRoute(navigation)} />
       <Text style={signinStyles.title}>My number is</Text>
       <View style={styles.row}>
         <View style={styles.country}>
