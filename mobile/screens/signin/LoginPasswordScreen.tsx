@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { CodeEntry, colors, useStateStore } from '../../components';
 import { backendClient } from '../../services/client';
 import {
@@ -11,9 +11,9 @@ import {
 import { recordStore } from '../../services/records';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
-import { BackLink } from './BackLink';
 import { CaptionButton } from './CaptionButton';
 import { CODE_LENGTH, LoginPasswordController, countdownText } from './LoginPasswordController';
+import { SigninPage } from './SigninPage';
 import { signinStyles } from './signinStyles';
 
 type Props = ScreenProps<LoginStackParamList, 'LoginPassword'>;
@@ -37,13 +37,7 @@ export default function LoginPasswordScreen({ navigation, route }: Props) {
   const { code, canContinue, error, countdown } = useStateStore(controller);
 
   return (
-    <ScrollView
-      style={signinStyles.screen}
-      contentContainerStyle={signinStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <BackLink title="Back to Phone Number" onPress={() => closeRoute(navigation)} />
-      <Text style={signinStyles.title}>My code is</Text>
+    <SigninPage backTitle="Back to Phone Number" onBack={() => closeRoute(navigation)} title="My code is">
       <Text style={styles.number} testID="code-phone-number">
         {route.params.phoneNumber}
       </Text>
@@ -81,7 +75,7 @@ export default function LoginPasswordScreen({ navigation, route }: Props) {
       <Text style={styles.countdown} testID="countdown">
         {countdownText(countdown)}
       </Text>
-    </ScrollView>
+    </SigninPage>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, useStateStore } from '../../components';
 import { backendClient } from '../../services/client';
 import {
@@ -9,10 +9,10 @@ import {
   type LoginStackParamList,
   type ScreenProps,
 } from '../../services/navigation';
-import { BackLink } from './BackLink';
 import { CaptionButton } from './CaptionButton';
 import { countries } from './countries';
 import { LoginPhoneController } from './LoginPhoneController';
+import { SigninPage } from './SigninPage';
 import { signinStyles } from './signinStyles';
 
 type Props = ScreenProps<LoginStackParamList, 'LoginPhone'>;
@@ -25,13 +25,7 @@ export default function LoginPhoneScreen({ navigation }: Props) {
   const { countryCode, phone, canContinue, error } = useStateStore(controller);
 
   return (
-    <ScrollView
-      style={signinStyles.screen}
-      contentContainerStyle={signinStyles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <BackLink title="Back to Login Method" onPress={() => closeRoute(navigation)} />
-      <Text style={signinStyles.title}>My number is</Text>
+    <SigninPage backTitle="Back to Login Method" onBack={() => closeRoute(navigation)} title="My number is">
       <View style={styles.row}>
         <View style={styles.country}>
           <Picker
@@ -75,7 +69,7 @@ export default function LoginPhoneScreen({ navigation }: Props) {
         captionStyle={signinStyles.continueCaption}
         testID="phone-continue"
       />
-    </ScrollView>
+    </SigninPage>
   );
 }
 
