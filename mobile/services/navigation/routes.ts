@@ -85,7 +85,7 @@ export type AnonymousChatsStackParamList = {
     index: number;
     chatinstance: AnonymousChatInstance;
     /** Called by the conversation when it closes, with the chat instance or nothing. */
-    goBack: (chatinstance?: AnonymousChatInstance) => void;
+    goBack(chatinstance?: AnonymousChatInstance): void;
   };
   DetailView: DetailViewParams;
 };

@@ -1,0 +1,41 @@
+import { io } from 'socket.io-client';
+import { signallingUrl } from '../client';
+
+/** Events the client library itself reports on a connection. */
+export type ConnectionEvent = 'connect' | 'connect_error' | 'connect_timeout' | 'disconnect';
+
+/** One Socket.IO connection to the signalling server, as the screens use it. */
+export interface SignallingConnection {
+  /** The connection's id while connected. */
+  readonly id: string | undefined;
+  on(event: ConnectionEvent | (string & {}), handler: (payload: unknown) => void): void;
+  emit(event: string, payload: unknown): void;
+  /** Closes the connection for good: no automatic reconnection after it. */
+  close(): void;
+}
+
+/** Opens a connection of a screen's own; creates one each time it is called. */
+export type OpenSignallingConnection = () => SignallingConnection;
+
+/**
+ * A new connection to the signalling server with the client library's defaults (automatic reconnection
+ * included). The server knows the person by the backend's session cookie, which goes along with it: the page's
+ * own cookie in a browser (also across origins), the app's cookie store on the phone.
+ */
+export const openSignallingConnection: OpenSignallingConnection = () => {
+  const socket = io(signallingUrl(), { forceNew: true, withCredentials: true });
+  return {
+    get id() {
+      return socket.id;
+    },
+    on: (event, handler) => {
+      socket.on(event, handler);
+    },
+    emit: (event, payload) => {
+      socket.emit(event, payload);
+    },
+    close: () => {
+      socket.close();
+    },
+  };
+};
