@@ -1,0 +1,48 @@
+import type { UserRecord } from '@zembrik/contract';
+import type { ReactElement } from 'react';
+import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { MessageView, colors } from '../../components';
+import { AdUnitIds } from '../../config/AdUnitIds';
+import { ads } from '../../platform/ads';
+
+const background = require('../../src/assets/images/background.png');
+
+export interface LikesGridProps {
+  data: readonly UserRecord[];
+  message: string | undefined;
+  banner: boolean;
+  renderCell: (item: UserRecord, index: number) => ReactElement;
+  onEndReached: () => void;
+}
+
+/** The background, then either the message or the two-column grid, and the banner under it. */
+export function LikesGrid({ data, message, banner, renderCell, onEndReached }: LikesGridProps) {
+  return (
+    <ImageBackground source={background} style={styles.area} resizeMode="cover">
+      {message ? (
+        <MessageView message={message} />
+      ) : (
+        <FlatList
+          data={data}
+          numColumns={2}
+          keyExtractor={(item, index) => `${String(item.userId)}-${index}`}
+          renderItem={({ item, index }) => renderCell(item, index)}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          contentContainerStyle={styles.grid}
+        />
+      )}
+      {banner ? (
+        <View style={styles.banner}>
+          <ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />
+        </View>
+      ) : null}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.exexlight_gray },
+  grid: { padding: 6 },
+  banner: { alignItems: 'center', paddingVertical: 4 },
+});
