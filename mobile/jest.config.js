@@ -1,5 +1,13 @@
+const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
+// Libraries published as untranspiled modules, compiled like the preset's own list.
+const untranspiled = ['@ptomasroos/react-native-multi-slider'];
+
 module.exports = {
   preset: 'jest-expo',
+  transformIgnorePatterns: transformIgnorePatterns.map((pattern) =>
+    pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${untranspiled.join('|')}|`),
+  ),
   testMatch: ['**/?(*.)test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],

@@ -198,6 +198,12 @@ const PICKER_BUTTONS = {
   'gallery.png': 'images',
 };
 
+// The deck header's profile and filter buttons.
+const HEADER_BUTTONS = {
+  'user.png': 'person-fill',
+  'filter.png': 'sliders',
+};
+
 // The animated loading picture: a beating heart with a ring of dots turning around it.
 
 function loadingFrame(index, count) {
@@ -256,6 +262,9 @@ async function main() {
   }
   for (const [name, glyph] of Object.entries(PICKER_BUTTONS)) {
     written.push(await writePng(name, discButton(160, theme.purple, 1, glyph, '#FFFFFF')));
+  }
+  for (const [name, glyph] of Object.entries(HEADER_BUTTONS)) {
+    written.push(await writePng(name, discButton(96, theme.purple, 1, glyph, '#FFFFFF')));
   }
   for (const avatar of AVATARS) written.push(await writePng(avatar.file, avatarSvg(avatar)));
   written.push(await writeLoadingGif());

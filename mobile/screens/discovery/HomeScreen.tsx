@@ -1,3 +1,107 @@
-import { placeholderScreen } from '../placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LoadingView } from '../../components/LoadingView';
+import { MessageView } from '../../components/MessageView';
+import { colors } from '../../components/colors';
+import { useStateStore } from '../../components/useStateStore';
+import { AdUnitIds } from '../../config/AdUnitIds';
+import { ads } from '../../platform/ads';
+import { backendClient } from '../../services/client';
+import {
+  screenNavigator,
+  subscribeToScreenEvents,
+  type ScreenProps,
+  type TabParamList,
+} from '../../services/navigation';
+import { records } from '../../services/records';
+import { toasts } from '../../services/toast';
+import { DeckButtons } from './DeckButtons';
+import { HomeHeader } from './HomeHeader';
+import { MatchDeck, type MatchDeckHandle } from './MatchDeck';
+import { MatchDeckController } from './MatchDeckController';
+import { MatchDetailPanel } from './MatchDetailPanel';
+import { PreferencesDialog } from './PreferencesDialog';
 
-export default placeholderScreen('Home');
+type Props = ScreenProps<TabParamList, 'Home'>;
+
+/** The deck of candidates, the tab the main area opens on. */
+export default function HomeScreen({ navigation }: Props) {
+  const [controller] = useState(
+    () =>
+      new MatchDeckController({
+        client: backendClient,
+        records,
+        navigator: screenNavigator(navigation),
+        toasts,
+        interstitial: ads.interstitial(AdUnitIds.ANDROID_INTERSTITIAL_AD_UNIT_ID),
+        screenEvents: { subscribe: (handlers) => subscribeToScreenEvents(navigation, handlers) },
+      }),
+  );
+  useEffect(() => {
+    void controller.onShow();
+    return () => controller.dispose();
+  }, [controller]);
+  const state = useStateStore(controller);
+  const deck = useRef<MatchDeckHandle>(null);
+
+  let body;
+  if (state.refreshing) body = <LoadingView user={state.user} />;
+  else if (state.message) body = <MessageView message={state.message} />;
+  else {
+    body = (
+      <View style={styles.fill}>
+        <View style={state.variant ? styles.collapsed : styles.fill}>
+          <MatchDeck
+            ref={deck}
+            data={state.matches}
+            user={state.user}
+            likeMatch={controller.likeMatch}
+            dislikeMatch={controller.dislikeMatch}
+            setActiveIndex={controller.setActiveIndex}
+            variant={state.variant}
+            changeVariant={controller.changeVariant}
+          />
+        </View>
+        <View style={state.variant ? styles.fill : styles.collapsed}>
+          <MatchDetailPanel
+            item={state.item}
+            variant={state.variant}
+            changeVariant={controller.changeVariant}
+          />
+        </View>
+        <DeckButtons
+          variant={state.variant}
+          actions={state.actions}
+          onDetails={() => controller.changeVariant()}
+          onDislike={() => deck.current?.swipeLeft()}
+          onLike={() => deck.current?.swipeRight()}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <HomeHeader navigation={navigation} context="Home" modalToggle={controller.modalToggle} />
+      {body}
+      <PreferencesDialog
+        visible={state.isModalVisible}
+        initial={state.initial}
+        minAge={state.minAge}
+        maxAge={state.maxAge}
+        maxDistance={state.maxDistance}
+        onInterestedIn={controller.setInterestedIn}
+        onAgeRange={controller.setAgeRange}
+        onMaxDistance={controller.setMaxDistance}
+        onCancel={controller.modalHide}
+        onSave={() => void controller.savePreference()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  collapsed: { height: 0, overflow: 'hidden' },
+});

@@ -1,0 +1,107 @@
+import type { UserRecord } from '@zembrik/contract';
+import { createContext, useContext, useImperativeHandle, useRef, type Ref } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import Swiper from 'react-native-deck-swiper';
+import { CARD_FRAME_INSET, CARD_SIDE_INSET, MatchCard } from './MatchCard';
+
+export interface MatchDeckHandle {
+  /** Throws the top card off to the left, as a finger swipe would. */
+  swipeLeft(): void;
+  swipeRight(): void;
+}
+
+export interface MatchDeckProps {
+  data: UserRecord[] | undefined;
+  user: UserRecord | undefined;
+  likeMatch: (user: UserRecord, item: UserRecord) => void;
+  dislikeMatch: (user: UserRecord, item: UserRecord) => void;
+  setActiveIndex: (index: number) => void;
+  variant: boolean;
+  changeVariant: (value?: boolean) => void;
+  ref?: Ref<MatchDeckHandle>;
+}
+
+// The card stack redraws its cards only when the list changes; the mode reaches them through context.
+const VariantContext = createContext(false);
+
+function DeckCard({ item }: { item: UserRecord }) {
+  const variant = useContext(VariantContext);
+  return (
+    <MatchCard
+      item={item}
+      profileImage={item.profileImage}
+      images={item.images}
+      name={item.firstName}
+      location={item.location}
+      birthDate={item.dateOfBirth}
+      variant={variant}
+    />
+  );
+}
+
+/** The card stack of the deck: one card per candidate, first on top; swipes left dislike, right like. */
+export function MatchDeck({
+  data,
+  user,
+  likeMatch,
+  dislikeMatch,
+  setActiveIndex,
+  variant,
+  changeVariant,
+  ref,
+}: MatchDeckProps) {
+  const swiper = useRef<Swiper<UserRecord>>(null);
+  const window = useWindowDimensions();
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      swipeLeft: () => {
+        if (data?.length) swiper.current?.swipeLeft();
+      },
+      swipeRight: () => {
+        if (data?.length) swiper.current?.swipeRight();
+      },
+    }),
+    [data],
+  );
+
+  const swiped = (index: number, judge: (user: UserRecord, item: UserRecord) => void) => {
+    if (!data) return;
+    const item = data[index];
+    setActiveIndex(index);
+    changeVariant(false);
+    if (user && item) judge(user, item);
+  };
+
+  if (!data || data.length === 0) return <View style={styles.fill} testID="match-deck-empty" />;
+
+  return (
+    <VariantContext.Provider value={variant}>
+      <View style={styles.fill} testID="match-deck">
+        <Swiper
+          ref={swiper}
+          cards={data}
+          renderCard={(item) => (item ? <DeckCard item={item} /> : null)}
+          onSwipedLeft={(index) => swiped(index, dislikeMatch)}
+          onSwipedRight={(index) => swiped(index, likeMatch)}
+          infinite={false}
+          verticalSwipe={false}
+          showSecondCard
+          stackSize={2}
+          stackSeparation={0}
+          backgroundColor="transparent"
+          cardHorizontalMargin={CARD_SIDE_INSET / 2}
+          cardVerticalMargin={0}
+          cardStyle={{ top: 4, height: window.height - CARD_FRAME_INSET }}
+          containerStyle={styles.container}
+        />
+      </View>
+    </VariantContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  container: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,25 @@
+import type { UserRecord } from '@zembrik/contract';
+import { useEffect, useState } from 'react';
+import { records } from '../../services/records';
+
+export type StoredUserRead =
+  { state: 'reading' } | { state: 'absent' } | { state: 'failed' } | { state: 'read'; user: UserRecord };
+
+/** The signed-in person's record, read from the phone once when the caller first shows (or when `readKey` changes). */
+export function useStoredUser(readKey: unknown = 0): StoredUserRead {
+  const [read, setRead] = useState<StoredUserRead>({ state: 'reading' });
+  useEffect(() => {
+    let live = true;
+    records.user.read().then(
+      (user) => live && setRead(user ? { state: 'read', user } : { state: 'absent' }),
+      () => live && setRead({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [readKey]);
+  return read;
+}
+
+export const storedUserOf = (read: StoredUserRead): UserRecord | undefined =>
+  read.state === 'read' ? read.user : undefined;
