@@ -8,14 +8,15 @@ export interface RadioOption<Value extends string> {
 
 export interface RadioGroupProps<Value extends string> {
   options: ReadonlyArray<RadioOption<Value>>;
-  value: Value;
+  /** The chosen option; none is selected while undefined. */
+  value: Value | undefined;
   onChange: (value: Value) => void;
   /** Side by side (true) or one under another. */
   horizontal?: boolean;
   color?: string;
 }
 
-/** Radio buttons: exactly one option chosen. */
+/** Radio buttons: at most one option chosen. */
 export function RadioGroup<Value extends string>({
   options,
   value,
