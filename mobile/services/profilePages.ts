@@ -120,7 +120,8 @@ export class ProfilePager {
 
   async loadNextPage(): Promise<void> {
     const { entries, fetchIndex, exhausted } = this.list.read();
-    if (exhausted || !entries || this.pageOnItsWay) return;
+    // An empty list is one not loaded yet: paging it would mark it exhausted before its entries arrive.
+    if (exhausted || !entries?.length || this.pageOnItsWay) return;
     this.pageOnItsWay = true;
     const generation = this.generation;
     const records = await fetchProfilePage(

@@ -1,3 +1,237 @@
-import { placeholderScreen } from '../placeholder';
+import { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  ImageBackground,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { ActionButton, IconGlyph, ICON_FONT, MessageView, colors, useStateStore } from '../../components';
+import { ChatMessageItem, dayLabelAt } from '../../components/ChatMessageItem';
+import { AdUnitIds } from '../../config/AdUnitIds';
+import { ads } from '../../platform/ads';
+import { backendClient } from '../../services/client';
+import { screenNavigator, type ChatsStackParamList, type ScreenProps } from '../../services/navigation';
+import { openSignallingConnection } from '../../services/signalling';
+import { systemTimers } from '../../services/timers';
+import { toasts } from '../../services/toast';
+import { ChatDetailsController } from './ChatDetailsController';
 
-export default placeholderScreen('ChatDetails');
+const background = require('../../src/assets/images/background.png');
+const noProfilePicture = require('../../src/assets/images/noprofile1.png');
+const sendIcon = require('../../src/assets/images/play.png');
+
+export const CHAT_BLOCKED_NOTICE = 'The chat has been blocked either by you or your match';
+
+type Props = ScreenProps<ChatsStackParamList, 'ChatDetails'>;
+
+/** The conversation with a match. */
+export default function ChatDetailsScreen({ navigation, route }: Props) {
+  const [controller] = useState(
+    () =>
+      new ChatDetailsController({
+        openConnection: openSignallingConnection,
+        client: backendClient,
+        navigator: screenNavigator(navigation),
+        toasts,
+        rewarded: ads.rewarded(AdUnitIds.ANDROID_REWARD_AD_UNIT_ID),
+        timers: systemTimers,
+        now: () => Date.now(),
+      }),
+  );
+  useEffect(() => {
+    controller.onShow(route.params);
+    return () => controller.dispose();
+    // The parameters are the ones the conversation was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  const state = useStateStore(controller);
+  const { user, item, data, didIBlocked, isChatBlocked, hideChatBox, chatmessage, isModalVisible, message } =
+    state;
+  const shownItem = item ?? route.params?.item;
+
+  let content;
+  if (message) {
+    content = <MessageView message={message} />;
+  } else if (hideChatBox) {
+    content = (
+      <View style={styles.gate}>
+        <ActionButton
+          title="WATCH VIDEO"
+          buttonType="solid"
+          width={220}
+          onPress={() => void controller.onWatchAd()}
+        />
+        <Text style={styles.gateText}>
+          {`Watch video and continue to chat with ${shownItem?.displayName ?? ''}`}
+        </Text>
+      </View>
+    );
+  } else {
+    content = (
+      <>
+        <FlatList
+          inverted
+          data={data}
+          keyExtractor={(record, index) => `${String(record.userId)}-${String(record.messageId)}-${index}`}
+          renderItem={({ item: record, index }) => (
+            <ChatMessageItem
+              item={record}
+              own={user !== undefined && record.userId === user.userId}
+              dayLabel={dayLabelAt(data, index)}
+            />
+          )}
+          onEndReached={() => void controller.loadUserChats()}
+          onEndReachedThreshold={0.5}
+          contentContainerStyle={styles.messages}
+        />
+        {isChatBlocked ? (
+          <View style={styles.composer}>
+            <TextInput
+              style={[styles.input, styles.blocked]}
+              editable={false}
+              value={CHAT_BLOCKED_NOTICE}
+              multiline
+            />
+          </View>
+        ) : (
+          <View style={styles.composer}>
+            <TextInput
+              style={styles.input}
+              placeholder="Type a message"
+              placeholderTextColor={colors.GRAY}
+              multiline
+              maxLength={200}
+              value={chatmessage}
+              onChangeText={(text) => controller.onChangeChatMessage(text)}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              onPress={() => controller.sendMessage()}
+              style={styles.send}
+            >
+              <Image source={sendIcon} style={styles.sendIcon} />
+            </Pressable>
+          </View>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => screenNavigator(navigation).openRoute('Chats')}
+          style={styles.headerButton}
+        >
+          <Text style={styles.glyph}>
+            <IconGlyph name="chevronLeft" />
+          </Text>
+        </Pressable>
+        <Image
+          source={shownItem?.profileImage ? { uri: shownItem.profileImage.location } : noProfilePicture}
+          style={styles.avatar}
+        />
+        <Text style={styles.title} numberOfLines={1}>
+          {shownItem?.firstName ?? ''}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chat options"
+          onPress={() => controller.openBlockDialog()}
+          style={styles.headerButton}
+        >
+          <Text style={styles.glyph}>
+            <IconGlyph name="optionsV" />
+          </Text>
+        </Pressable>
+      </View>
+      <ImageBackground source={background} style={styles.area} resizeMode="cover">
+        {content}
+      </ImageBackground>
+      <Modal
+        transparent
+        visible={isModalVisible}
+        animationType="fade"
+        onRequestClose={() => controller.closeBlockDialog()}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}>
+              {`${didIBlocked ? 'Unblock' : 'Block'} ${shownItem?.displayName ?? ''}`}
+            </Text>
+            <View style={styles.dialogButtons}>
+              <ActionButton title="CANCEL" buttonType="clear" onPress={() => controller.closeBlockDialog()} />
+              <ActionButton
+                title={didIBlocked ? 'UN BLOCK' : 'BLOCK'}
+                buttonType="clear"
+                buttonColor={colors.darkRed}
+                onPress={() => void (didIBlocked ? controller.unBlockUser() : controller.blockUser())}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.LIGHT_GRAY,
+    paddingHorizontal: 4,
+  },
+  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  glyph: { fontFamily: ICON_FONT, fontSize: 20, color: colors.BLACK },
+  avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.exlight_gray, marginRight: 10 },
+  title: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.BLACK },
+  area: { flex: 1, backgroundColor: colors.exexlight_gray },
+  messages: { paddingVertical: 8 },
+  gate: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gateText: { marginTop: 16, fontSize: 16, color: colors.DARK_GRAY, textAlign: 'center' },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    padding: 8,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.LIGHT_GRAY,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 110,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 20,
+    backgroundColor: colors.exlight_gray,
+    fontSize: 15,
+    color: colors.BLACK,
+  },
+  blocked: { color: colors.DARK_GRAY, textAlign: 'center' },
+  send: { width: 44, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
+  sendIcon: { width: 30, height: 30 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.blackFilter70,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: { width: '82%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 12, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: colors.BLACK, marginBottom: 16 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

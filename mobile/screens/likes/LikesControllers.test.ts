@@ -222,11 +222,11 @@ describe('the gate', () => {
   const noPicture = { userId: 1, firstName: 'Asha' };
 
   it.each([
-    ['mylikes', blocked, LIKES_BLOCKED_MESSAGE],
-    ['mylikes', noPicture, NO_PICTURE_MESSAGE],
-    ['likedby', blocked, LIKED_BY_BLOCKED_MESSAGE],
-    ['likedby', noPicture, NO_PICTURE_MESSAGE],
-  ] as const)('%s refuses %o with its message and asks nothing', async (kind, user, message) => {
+    ['mylikes', 'a blocked account', blocked, LIKES_BLOCKED_MESSAGE],
+    ['mylikes', 'a person without a picture', noPicture, NO_PICTURE_MESSAGE],
+    ['likedby', 'a blocked account', blocked, LIKED_BY_BLOCKED_MESSAGE],
+    ['likedby', 'a person without a picture', noPicture, NO_PICTURE_MESSAGE],
+  ] as const)('%s refuses %s with its message and asks nothing', async (kind, _name, user, message) => {
     const world = setUp(kind, user as UserRecord);
     await world.controller.onShow();
     expect(world.controller.getState()).toMatchObject({ message, actions: false, data: [] });

@@ -1,0 +1,88 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { dayText } from '../services/days';
+import { colors } from './colors';
+
+/** The fields of a message that the conversation draws. */
+export interface DrawnMessage {
+  message: string;
+  userId: unknown;
+  systemTimestamp?: unknown;
+}
+
+function dateOf(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const date = value instanceof Date ? value : new Date(value as string | number);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/**
+ * The day label above the message at `index` of a newest-first list: shown for the oldest message loaded and
+ * where the local day changes from the next older message, when the message has a time.
+ */
+export function dayLabelAt(messages: readonly DrawnMessage[], index: number): string | undefined {
+  const date = dateOf(messages[index]?.systemTimestamp);
+  if (!date) return undefined;
+  const day = dayText(date);
+  if (index === messages.length - 1) return day;
+  const older = dateOf(messages[index + 1]?.systemTimestamp);
+  return older && dayText(older) === day ? undefined : day;
+}
+
+/** The local time of day as hours and minutes ("09:41"). */
+export function timeOfDay(value: unknown): string {
+  const date = dateOf(value);
+  return date ? date.toTimeString().slice(0, 5) : '';
+}
+
+export interface ChatMessageItemProps {
+  item: DrawnMessage;
+  /** The person's own messages stand on the right. */
+  own: boolean;
+  dayLabel: string | undefined;
+}
+
+/** One message: its day label when it starts a day, the bubble with the text, and the time under it. */
+export function ChatMessageItem({ item, own, dayLabel }: ChatMessageItemProps) {
+  return (
+    <View>
+      {dayLabel ? (
+        <View style={styles.dayLabel}>
+          <Text style={styles.dayText}>{dayLabel}</Text>
+        </View>
+      ) : null}
+      <View
+        style={[styles.bubble, own ? styles.own : styles.theirs]}
+        testID={own ? 'own-message' : 'their-message'}
+      >
+        <Text style={[styles.text, own && styles.ownText]}>{item.message}</Text>
+        <Text style={[styles.time, own && styles.ownTime]}>{timeOfDay(item.systemTimestamp)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dayLabel: {
+    alignSelf: 'center',
+    marginVertical: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: colors.blackFilter70,
+  },
+  dayText: { color: colors.white, fontSize: 12 },
+  bubble: {
+    maxWidth: '78%',
+    marginHorizontal: 10,
+    marginVertical: 3,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 14,
+  },
+  own: { alignSelf: 'flex-end', backgroundColor: colors.accent, borderBottomRightRadius: 4 },
+  theirs: { alignSelf: 'flex-start', backgroundColor: colors.white, borderBottomLeftRadius: 4 },
+  text: { fontSize: 15, color: colors.BLACK },
+  ownText: { color: colors.white },
+  time: { marginTop: 2, fontSize: 10, color: colors.GRAY, alignSelf: 'flex-end' },
+  ownTime: { color: colors.extraLightRed },
+});

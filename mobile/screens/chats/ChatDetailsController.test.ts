@@ -1,0 +1,388 @@
+import type { UserRecord } from '@zembrik/contract';
+import { systemTimers } from '../../services/timers';
+import {
+  envelope,
+  fakeBackend,
+  fakeNavigator,
+  fakeRewardedVideo,
+  fakeToasts,
+  settle,
+} from '../../services/testFakes';
+import {
+  BLOCKED,
+  BLOCK_FAILED,
+  CHAT_BLOCKED_ACCOUNT,
+  CONNECTION_CLOSED,
+  CONNECTION_FAILED,
+  ChatDetailsController,
+  UNBLOCKED,
+  type ChatMessage,
+} from './ChatDetailsController';
+
+const BLOCK_LIST = '/users/userChatBlockList.json';
+const USER_CHATS = '/users/userChats.json';
+const BLOCK = '/users/blockUserForChat.json';
+const UNBLOCK = '/users/unBlockUserForChat.json';
+
+const me: UserRecord = { userId: 1, firstName: 'Asha', displayName: 'Asha K' };
+const match: UserRecord = { userId: 2, firstName: 'Ravi', displayName: 'Ravi M' };
+const chatinstance = { chatId: 77, chatName: 'Asha K & Ravi M', chatRoomId: 'chat_77', userId: 2 };
+
+/** One Socket.IO connection: the test fires its events and reads what the screen emitted. */
+function fakeConnection() {
+  const handlers = new Map<string, Array<(payload: unknown) => void>>();
+  const emitted: Array<{ event: string; payload: any }> = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+  let closed = false;
+  return {
+    connection: {
+      id: 'socket-1',
+      on: (event: string, handler: (payload: unknown) => void) =>
+        void handlers.set(event, [...(handlers.get(event) ?? []), handler]),
+      emit: (event: string, payload: unknown) => void emitted.push({ event, payload }),
+      close: () => void (closed = true),
+    },
+    fire: (event: string, payload?: unknown) => (handlers.get(event) ?? []).forEach((h) => h(payload)),
+    emitted,
+    events: () => emitted.map((entry) => entry.event),
+    isClosed: () => closed,
+  };
+}
+
+function setUp(user: UserRecord | null = me) {
+  jest.useFakeTimers();
+  const backend = fakeBackend();
+  const nav = fakeNavigator();
+  const toasts = fakeToasts();
+  const video = fakeRewardedVideo();
+  const socket = fakeConnection();
+  let clock = Date.UTC(2025, 5, 15, 9, 41);
+  const controller = new ChatDetailsController({
+    openConnection: () => socket.connection,
+    client: backend.client,
+    navigator: nav.navigator,
+    toasts: toasts.toasts,
+    rewarded: video.video,
+    timers: systemTimers,
+    now: () => clock,
+  });
+  controller.onShow({ user: user ?? undefined, item: match, index: 0, chatinstance });
+  return { controller, backend, nav, toasts, video, socket, advanceClock: (ms: number) => (clock += ms) };
+}
+type World = ReturnType<typeof setUp>;
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const text = (world: World) => world.controller.getState().data.map((record) => record.message);
+const stored = (k: number, userId = 2): ChatMessage => ({
+  message: `m${k}`,
+  userId,
+  messageId: 1_000 + k,
+  systemTimestamp: new Date(Date.UTC(2025, 5, 1) + k * 60_000).toISOString(),
+});
+/** A history page: `count` messages, newest first, ending below `from`. */
+const page = (from: number, count: number) =>
+  envelope(...Array.from({ length: count }, (_, k) => stored(from - k)));
+
+/** Both block checks answered without a hit; answers the first history request. */
+async function openWithHistory(firstPage = page(100, 3)) {
+  const world = setUp();
+  for (const check of world.backend.to(BLOCK_LIST)) await check.reply(200, { hits: { hits: [] } });
+  await world.backend.to(USER_CHATS)[0]!.reply(200, firstPage);
+  return world;
+}
+
+describe('opening', () => {
+  it('joins the chat’s room on every connect, also after a reconnection', () => {
+    const world = setUp();
+    world.socket.fire('connect');
+    world.socket.fire('connect');
+    expect(world.socket.emitted).toEqual([
+      { event: 'joinusertochatroom', payload: { chatinstance } },
+      { event: 'joinusertochatroom', payload: { chatinstance } },
+    ]);
+  });
+
+  it('asks both block checks side by side, the second the other way round', () => {
+    const world = setUp();
+    expect(world.backend.to(BLOCK_LIST).map((r) => r.body)).toEqual([
+      { userId: 1, displayName: 'Asha K', itemUserId: 2, itemDisplayName: 'Ravi M' },
+      { userId: 2, displayName: 'Ravi M', itemUserId: 1, itemDisplayName: 'Asha K' },
+    ]);
+  });
+
+  it('loads the first history page once when both checks find nothing', async () => {
+    const world = await openWithHistory();
+    expect(world.backend.to(USER_CHATS).map((r) => r.body)).toEqual([
+      {
+        ...{ userId: 1, displayName: 'Asha K', itemUserId: 2, itemDisplayName: 'Ravi M' },
+        chatinstance,
+        skip: 0,
+        limit: 30,
+      },
+    ]);
+    expect(world.controller.getState()).toMatchObject({
+      didIBlocked: false,
+      isChatBlocked: false,
+      chatfetchindex: 30,
+    });
+    expect(text(world)).toEqual(['m100', 'm99', 'm98']);
+  });
+
+  it.each([
+    ['the match blocked the person', 0, { didIBlocked: false, isChatBlocked: true }],
+    ['the person blocked the match', 1, { didIBlocked: true, isChatBlocked: true }],
+  ])(
+    'shows the blocked notice when %s, and still loads history after the other check',
+    async (_name, hit, expected) => {
+      const world = setUp();
+      const checks = world.backend.to(BLOCK_LIST);
+      await checks[hit]!.reply(200, envelope({ userId: 2, itemUserId: 1 }));
+      await checks[1 - hit]!.reply(200, { hits: { hits: [] } });
+      expect(world.controller.getState()).toMatchObject(expected);
+      expect(world.backend.to(USER_CHATS)).toHaveLength(1);
+    },
+  );
+
+  it('loads no history when a check fails before the other finds nothing; UN BLOCK stays offered', async () => {
+    const world = setUp();
+    const checks = world.backend.to(BLOCK_LIST);
+    await checks[1]!.reply(500, {});
+    await checks[0]!.reply(200, { hits: { hits: [] } });
+    expect(world.backend.to(USER_CHATS)).toHaveLength(0);
+    expect(world.controller.getState()).toMatchObject({ didIBlocked: true, chatexhausted: true });
+  });
+
+  it('tells a blocked account it may not chat, and asks nothing', () => {
+    const world = setUp({ ...me, status: 'blocked' });
+    expect(world.controller.getState().message).toBe(CHAT_BLOCKED_ACCOUNT);
+    expect(world.backend.requests).toHaveLength(0);
+  });
+
+  it('opens Login without a user', () => {
+    const world = setUp(null);
+    expect(world.nav.routes()).toEqual(['Login']);
+  });
+});
+
+describe('history', () => {
+  it('pages by 30 until a page without hits, appending older messages after the shown ones', async () => {
+    const world = await openWithHistory(page(100, 30));
+    void world.controller.loadUserChats();
+    await settle();
+    expect(world.backend.to(USER_CHATS)[1]!.body).toMatchObject({ skip: 30, limit: 30 });
+    await world.backend.to(USER_CHATS)[1]!.reply(200, page(70, 12));
+    expect(world.controller.getState().data).toHaveLength(42);
+    void world.controller.loadUserChats();
+    await settle();
+    await world.backend.to(USER_CHATS)[2]!.reply(200, { hits: { hits: [] } });
+    expect(world.controller.getState()).toMatchObject({ chatexhausted: true, chatrefreshing: false });
+    void world.controller.loadUserChats();
+    await settle();
+    expect(world.backend.to(USER_CHATS)).toHaveLength(3);
+  });
+
+  it('keeps a live message at the front while a page loads, and shows a shifted message once', async () => {
+    const world = await openWithHistory(page(100, 30));
+    void world.controller.loadUserChats();
+    await settle();
+    world.socket.fire('usernewmessage', { message: stored(101), itemUserId: 1 });
+    // One new message pushed m71 onto the next page: it is already shown.
+    await world.backend.to(USER_CHATS)[1]!.reply(200, page(71, 3));
+    expect(text(world).slice(0, 2)).toEqual(['m101', 'm100']);
+    expect(text(world).slice(-3)).toEqual(['m71', 'm70', 'm69']);
+    expect(text(world)).toHaveLength(33);
+  });
+
+  it('stops paging after a refusal', async () => {
+    const world = await openWithHistory(page(100, 30));
+    void world.controller.loadUserChats();
+    await settle();
+    await world.backend.to(USER_CHATS)[1]!.reply(500, {});
+    void world.controller.loadUserChats();
+    await settle();
+    expect(world.backend.to(USER_CHATS)).toHaveLength(2);
+    expect(world.controller.getState().chatrefreshing).toBe(true);
+  });
+});
+
+describe('messages', () => {
+  it('shows the person’s own message once, at once, and sends it into the room', async () => {
+    const world = await openWithHistory();
+    world.controller.onChangeChatMessage('hello');
+    world.controller.sendMessage();
+    const sent = world.socket.emitted.find((entry) => entry.event === 'usertextmessage')!.payload;
+    expect(sent).toEqual({
+      userId: 1,
+      displayName: 'Asha K',
+      itemUserId: 2,
+      itemDisplayName: 'Ravi M',
+      chatinstance,
+      message: {
+        messageId: sent.message.messageId,
+        message: 'hello',
+        messageType: 'text',
+        userId: 1,
+        displayName: 'Asha K',
+      },
+    });
+    expect(world.controller.getState().data[0]).toMatchObject({
+      chatId: 77,
+      chatRoomId: 'chat_77',
+      createdBy: 'user_1',
+      userId: 1,
+      message: 'hello',
+    });
+    expect(world.controller.getState().chatmessage).toBe('');
+    // The server passes it back addressed to the match (to both members, say): it is not shown again.
+    world.socket.fire('usernewmessage', {
+      message: { ...sent.message, systemTimestamp: 'now' },
+      itemUserId: 2,
+    });
+    world.socket.fire('usernewmessage', { message: { message: 'x', userId: 1 }, item: { userId: 2 } });
+    expect(text(world)).toEqual(['hello', 'm100', 'm99', 'm98']);
+  });
+
+  it('gives two messages sent in the same millisecond different ids', async () => {
+    const world = await openWithHistory();
+    for (const words of ['one', 'two']) {
+      world.controller.onChangeChatMessage(words);
+      world.controller.sendMessage();
+    }
+    const ids = world.socket.emitted
+      .filter((e) => e.event === 'usertextmessage')
+      .map((e) => e.payload.message.messageId);
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it('sends nothing for an empty text box', async () => {
+    const world = await openWithHistory();
+    world.controller.sendMessage();
+    expect(world.socket.events()).not.toContain('usertextmessage');
+  });
+
+  it.each([
+    ['itemUserId', { message: stored(1), itemUserId: 1 }, true],
+    ['item', { message: stored(1), item: { userId: 1 } }, true],
+    ['item naming another', { message: stored(1), item: { userId: 2 }, itemUserId: 1 }, false],
+  ])('takes a message addressed by %s only when it names the person', (_name, payload, shown) => {
+    const world = setUp();
+    world.socket.fire('usernewmessage', payload);
+    expect(text(world)).toEqual(shown ? ['m1'] : []);
+  });
+});
+
+describe('blocking', () => {
+  it('blocks at once, tells the match, then asks the backend', async () => {
+    const world = await openWithHistory();
+    world.controller.openBlockDialog();
+    void world.controller.blockUser();
+    await settle();
+    expect(world.controller.getState()).toMatchObject({
+      isModalVisible: false,
+      didIBlocked: true,
+      isChatBlocked: true,
+    });
+    expect(world.socket.emitted.at(-1)).toEqual({
+      event: 'blockuser',
+      payload: { userId: 1, displayName: 'Asha K', itemUserId: 2, itemDisplayName: 'Ravi M', chatinstance },
+    });
+    await world.backend.to(BLOCK)[0]!.reply(200, {});
+    void world.controller.blockUser();
+    await settle();
+    await world.backend.to(BLOCK)[1]!.fail();
+    expect(world.toasts.shown).toEqual([
+      { kind: 'success', text: BLOCKED },
+      { kind: 'danger', text: BLOCK_FAILED },
+    ]);
+  });
+
+  it('unblocks without a socket event; the notice stays until the conversation is opened again', async () => {
+    const world = setUp();
+    await world.backend.to(BLOCK_LIST)[1]!.reply(200, envelope({ userId: 1, itemUserId: 2 }));
+    void world.controller.unBlockUser();
+    await settle();
+    await world.backend.to(UNBLOCK)[0]!.reply(200, {});
+    expect(world.controller.getState()).toMatchObject({ didIBlocked: false, isChatBlocked: true });
+    expect(world.toasts.shown).toEqual([{ kind: 'success', text: UNBLOCKED }]);
+    expect(world.socket.events()).not.toContain('blockuser');
+  });
+
+  it('is blocked by the match’s notice addressed to the person only', () => {
+    const world = setUp();
+    world.socket.fire('blockuserupdate', { itemUserId: 2, chatinstance });
+    expect(world.controller.getState().isChatBlocked).toBe(false);
+    world.socket.fire('blockuserupdate', { itemUserId: 1, chatinstance });
+    expect(world.controller.getState().isChatBlocked).toBe(true);
+  });
+});
+
+describe('the rewarded-video gate', () => {
+  it('closes 5 s after opening and every 300 s; the reward opens it', async () => {
+    const world = setUp();
+    jest.advanceTimersByTime(4_999);
+    expect(world.controller.getState().hideChatBox).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(world.controller.getState().hideChatBox).toBe(true);
+    expect(world.video.loads).toHaveLength(1);
+    world.video.loads[0]!.resolve();
+    await settle();
+    expect(world.video.shows).toHaveLength(1);
+    await world.video.emit('closed');
+    expect(world.controller.getState().hideChatBox).toBe(true);
+    await world.video.emit('rewarded', { type: 'reward', amount: 1 });
+    expect(world.controller.getState().hideChatBox).toBe(false);
+    jest.advanceTimersByTime(295_000);
+    expect(world.controller.getState().hideChatBox).toBe(true);
+    expect(world.video.loads).toHaveLength(2);
+  });
+
+  it('opens again at once when no video can be loaded, and WATCH VIDEO tries again', async () => {
+    const world = setUp();
+    world.video.setAvailable(false);
+    jest.advanceTimersByTime(5_000);
+    await settle();
+    expect(world.controller.getState().hideChatBox).toBe(false);
+    world.video.setAvailable(undefined);
+    jest.advanceTimersByTime(295_000);
+    expect(world.controller.getState().hideChatBox).toBe(true);
+    void world.controller.onWatchAd();
+    expect(world.video.loads).toHaveLength(2);
+    world.video.loads[1]!.reject(new Error('No fill'));
+    await settle();
+    expect(world.controller.getState().hideChatBox).toBe(false);
+  });
+
+  it('asks for no video after the screen is left within 5 s', () => {
+    const world = setUp();
+    jest.advanceTimersByTime(3_000);
+    world.controller.dispose();
+    jest.advanceTimersByTime(600_000);
+    expect(world.video.loads).toHaveLength(0);
+  });
+});
+
+describe('the connection', () => {
+  it.each([
+    ['connect_error', CONNECTION_FAILED],
+    ['connect_timeout', CONNECTION_FAILED],
+    ['disconnect', CONNECTION_CLOSED],
+  ])('%s replaces the content with its message, which a reconnection leaves', (event, message) => {
+    const world = setUp();
+    world.socket.fire(event);
+    world.socket.fire('connect');
+    expect(world.controller.getState().message).toBe(message);
+    expect(world.socket.events()).toEqual(['joinusertochatroom']);
+  });
+
+  it('leaves the room, closes the connection and drops the video’s listeners on removal', () => {
+    const world = setUp();
+    world.controller.dispose();
+    expect(world.socket.emitted).toEqual([
+      { event: 'userleavechatroom', payload: { user: me, item: match, chatinstance } },
+    ]);
+    expect(world.socket.isClosed()).toBe(true);
+    expect(world.video.listenerCount()).toBe(0);
+  });
+});
