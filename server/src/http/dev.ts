@@ -1,13 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { Refusal } from '../auth/refusal';
 import { normalisePhoneNumber } from '../auth/phoneCodes';
+import { findUserById, updateUser } from '../store/repositories/users';
 import { publicPost } from './routes';
-import { DevIdentityBody } from './schemas';
+import { DevIdentityBody, Id } from './schemas';
 import type { BackendServices } from './services';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Development only: the local identity provider and the SMS outbox. Not registered in production. */
+/** A person's account status: "blocked", or null for an account in good standing. */
+const DevAccountStatusBody = Type.Object({
+  userId: Id,
+  status: Type.Union([Type.Literal('blocked'), Type.Null()]),
+});
+
+/**
+ * Development only: the local identity provider, the SMS outbox, and setting an account's status (what an
+ * operator does in production). Not registered in production.
+ */
 export function registerDevRoutes(app: FastifyInstance, services: BackendServices): void {
   const dev = services.dev;
   if (!dev) return;
@@ -27,6 +38,15 @@ export function registerDevRoutes(app: FastifyInstance, services: BackendService
   app.get('/users/dev/identity/graph/*', async (request, reply) => {
     const answer = dev.identity.graph(new URL(request.url, 'http://localhost'));
     return reply.code(answer.status).send(answer.body);
+  });
+
+  // Loopback only, like the outbox: lets a local run (and the end-to-end tests) block an account.
+  publicPost(app, '/users/dev/accountStatus.json', DevAccountStatusBody, async ({ body, request, reply }) => {
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+      return reply.code(404).send({ message: 'Not found' });
+    if (!(await findUserById(services.store.db, body.userId))) throw new Refusal(404, 'User not found');
+    await updateUser(services.store.db, body.userId, { status: body.status, modified_at: services.clock() });
+    return { userId: body.userId, status: body.status };
   });
 
   const outbox = dev.outbox;
