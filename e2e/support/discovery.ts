@@ -51,3 +51,52 @@ export async function ownDocument(page: Page, userId: number) {
 export async function storedUser(page: Page): Promise<{ userId: number; [field: string]: unknown }> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null');
 }
+
+/** Adds a picture through the backend, as the upload screen would send it. */
+export async function uploadThroughBackend(page: Page, userId: number, hue: number): Promise<void> {
+  const buffer = await portraitJpeg(page, hue);
+  const reply = await page.request.post('/users/uploadImage.json', {
+    multipart: {
+      capturedimage: { name: `portrait-${hue}.jpg`, mimeType: 'image/jpeg', buffer },
+      'Content-Type': 'JPEG',
+      userId: String(userId),
+    },
+  });
+  expect(reply.status()).toBe(200);
+}
+
+/** A new person with a main picture, on a deck that shows cards. */
+export async function newPersonWithPicture(person: Person, request: APIRequestContext, firstName: string) {
+  await newPersonOnDeck(person, request, firstName);
+  const { page } = person;
+  const user = await storedUser(page);
+  await uploadThroughBackend(page, user.userId, 30);
+  const document = await ownDocument(page, user.userId);
+  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), {
+    ...user,
+    ...document,
+  });
+  await page.reload();
+  await expect(page.getByTestId('match-card').first()).toBeVisible({ timeout: 20_000 });
+  return user;
+}
+
+/** Everyone the backend would deal to the person now, nearest first (the deck's own filters). */
+export async function allCandidates(page: Page, userId: number, preferences?: Record<string, unknown>) {
+  const reply = await page.request.post('/users/loadMatches.json', {
+    data: { userId, preferences, skip: 0, limit: 100, skipMatches: [] },
+  });
+  expect(reply.status()).toBe(200);
+  const body = (await reply.json()) as { hits: { hits: Array<{ _source: Record<string, unknown> }> } };
+  return body.hits.hits.map((hit) => hit._source);
+}
+
+/** The top card of the deck (the stack draws it first). */
+export function topCard(page: Page) {
+  return page.getByTestId('match-card').first();
+}
+
+/** The "Name, age" line of the top card. */
+export function topCardName(page: Page) {
+  return topCard(page).getByText(/^[^,]+, \d+$/);
+}
