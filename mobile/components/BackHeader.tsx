@@ -1,28 +1,22 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, ICON_FONT } from './colors';
 import { IconGlyph } from './IconGlyph';
+import { colors, ICON_FONT } from './colors';
 
 export interface BackHeaderProps {
   title: string;
   onBack: () => void;
 }
 
-/** A white header bar: a chevron that goes back, and the screen's title. */
+/** A white header with a back chevron at the left and the title centred. */
 export function BackHeader({ title, onBack }: BackHeaderProps) {
   return (
-    <View style={styles.bar}>
-      <Pressable
-        onPress={() => onBack()}
-        style={styles.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-      >
+    <View style={styles.header}>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
         <Text style={styles.chevron}>
           <IconGlyph name="chevronLeft" />
         </Text>
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
     </View>
@@ -30,16 +24,22 @@ export function BackHeader({ title, onBack }: BackHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    height: 56,
+  header: {
+    height: 50,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.LIGHT_GRAY,
+    borderBottomColor: colors.INFO_COLOR,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   chevron: { fontFamily: ICON_FONT, fontSize: 20, color: colors.BLACK },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.BLACK, marginLeft: 8 },
+  title: {
+    flex: 1,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.BLACK,
+    textAlign: 'center',
+    marginRight: 50,
+  },
 });

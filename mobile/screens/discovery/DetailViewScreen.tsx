@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconGlyph } from '../../components/IconGlyph';
-import { colors, ICON_FONT } from '../../components/colors';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { BackHeader } from '../../components/BackHeader';
+import { colors } from '../../components/colors';
 import { closeRoute, type LikesStackParamList, type ScreenProps } from '../../services/navigation';
 import { showToast } from '../../services/toast';
 import { NO_USER_RECORD, VIEW_READ_FAILED } from './detailMessages';
@@ -22,21 +22,7 @@ export default function DetailViewScreen({ navigation, route }: Props) {
   const title = shown?.firstName ? String(shown.firstName) : 'User Detail';
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => closeRoute(navigation)}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-        >
-          <Text style={styles.chevron}>
-            <IconGlyph name="chevronLeft" />
-          </Text>
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
+      <BackHeader title={title} onBack={() => closeRoute(navigation)} />
       {shown && read.state !== 'reading' ? (
         <ScrollView style={styles.fill}>
           <ProfileDetails item={shown} viewer={storedUserOf(read)} signMain={false} />
@@ -49,22 +35,4 @@ export default function DetailViewScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  header: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.INFO_COLOR,
-  },
-  back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  chevron: { fontFamily: ICON_FONT, fontSize: 20, color: colors.BLACK },
-  title: {
-    flex: 1,
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.BLACK,
-    marginRight: 50,
-    textAlign: 'center',
-  },
 });

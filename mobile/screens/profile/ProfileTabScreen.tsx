@@ -2,8 +2,8 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconGlyph } from '../../components/IconGlyph';
-import { colors, ICON_FONT } from '../../components/colors';
+import { BackHeader } from '../../components/BackHeader';
+import { colors } from '../../components/colors';
 import { noProfilePicture } from '../../components/usePictureLinks';
 import { useStateStore } from '../../components/useStateStore';
 import { calculateAge } from '../../services/calculations';
@@ -72,19 +72,7 @@ export default function ProfileTabScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => openRoute(navigation, 'Home')}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
-          <Text style={styles.chevron}>
-            <IconGlyph name="chevronLeft" />
-          </Text>
-        </Pressable>
-        <Text style={styles.title}>Profile Page</Text>
-      </View>
+      <BackHeader title="Profile Page" onBack={() => openRoute(navigation, 'Home')} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.avatarFrame}>
           {hasPicture ? (
@@ -142,23 +130,6 @@ const AVATAR = 150;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  header: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.INFO_COLOR,
-  },
-  back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  chevron: { fontFamily: ICON_FONT, fontSize: 20, color: colors.BLACK },
-  title: {
-    flex: 1,
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.BLACK,
-    textAlign: 'center',
-    marginRight: 50,
-  },
   content: { alignItems: 'center', paddingTop: 24, paddingBottom: 24 },
   avatarFrame: { width: AVATAR, height: AVATAR },
   avatar: {
