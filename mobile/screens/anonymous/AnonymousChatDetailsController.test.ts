@@ -107,7 +107,10 @@ async function setup(options: SetupOptions = {}) {
   const rewarded = new FakeRewardedAd();
   const toasts = new FakeToasts();
   const opened: string[] = [];
-  const navigator = { openRoute: jest.fn((name: string) => void opened.push(name)), close: jest.fn() };
+  const navigator = {
+    openRoute: (name: string, _params?: unknown) => void opened.push(name),
+    close: jest.fn(),
+  };
   const goBack = jest.fn();
   const vibrations: number[] = [];
   const resizes: ResizeOptions[] = [];
