@@ -171,10 +171,16 @@ test('saved preferences narrow the deck, and the dialog opens again on them', as
   );
   expect(distance).toBeLessThanOrEqual(maxDistance);
 
+  // Reopened, the dialog holds the saved values: saving it untouched sends them again.
   await page.getByRole('button', { name: 'Preferences' }).click();
-  await expect(dialog.getByRole('radio', { name: 'Woman' })).toBeChecked();
   await expect(dialog.getByText(`Distance upto ${maxDistance} kms`)).toBeVisible();
-  await dialog.getByText('CANCEL').click();
+  await expect(dialog.getByText('Age between 18 and 35')).toBeVisible();
+  const again = page.waitForRequest('**/users/savePreferences.json');
+  await dialog.getByText('SAVE PREFERENCES').click();
+  expect((await again).postDataJSON()).toEqual({
+    userId: user.userId,
+    preferences: { interestedIn: 'woman', minAge: 18, maxAge: 35, maxDistance },
+  });
   await expect(dialog).toHaveCount(0);
 });
 
