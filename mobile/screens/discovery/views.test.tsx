@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UserRecord } from '@zembrik/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import Swiper from 'react-native-deck-swiper';
 import { ImageCarousel } from '../../components/ImageCarousel';
 import { noProfilePicture } from '../../components/usePictureLinks';
 import DetailViewScreen from './DetailViewScreen';
@@ -84,6 +85,37 @@ describe('ImageCarousel', () => {
 });
 
 describe('MatchDeck', () => {
+  it('a swipe tells Home the index, goes back to card mode, then sends the like or dislike', () => {
+    const calls: string[] = [];
+    const data: UserRecord[] = [
+      { userId: 21, firstName: 'A' },
+      { userId: 22, firstName: 'B' },
+    ];
+    const user = { userId: 1 };
+    render(
+      <MatchDeck
+        data={data}
+        user={user}
+        likeMatch={(u, item) => calls.push(`like ${u.userId} ${item.userId}`)}
+        dislikeMatch={(u, item) => calls.push(`dislike ${u.userId} ${item.userId}`)}
+        setActiveIndex={(index) => calls.push(`index ${index}`)}
+        variant
+        changeVariant={(value) => calls.push(`variant ${value}`)}
+      />,
+    );
+    const swiper = screen.UNSAFE_getByType(Swiper);
+    act(() => swiper.props.onSwipedRight(0));
+    act(() => swiper.props.onSwipedLeft(1));
+    expect(calls).toEqual([
+      'index 0',
+      'variant false',
+      'like 1 21',
+      'index 1',
+      'variant false',
+      'dislike 1 22',
+    ]);
+  });
+
   it('a button press on an empty stack sends nothing', () => {
     const likeMatch = jest.fn();
     const dislikeMatch = jest.fn();
