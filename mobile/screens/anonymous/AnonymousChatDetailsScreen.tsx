@@ -34,7 +34,7 @@ import { toasts } from '../../services/toast';
 import { AnonymousChatDetailsController } from './AnonymousChatDetailsController';
 import type { ConversationParams } from './chat';
 import { dayAndTimeOf, dayOf, timeOf } from './dates';
-import { Dialog } from './Dialog';
+import { OverlayDialog } from '../../components/OverlayDialog';
 import { MAX_TEXT_LENGTH, type ChatMessage } from './frames';
 
 type Props = ScreenProps<AnonymousChatsStackParamList, 'AnonymousChatDetails'>;
@@ -257,7 +257,7 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
       </ImageBackground>
 
       {state.isModalVisible ? (
-        <Dialog onDismiss={controller.modalHide} testID="end-chat-dialog">
+        <OverlayDialog onDismiss={controller.modalHide} testID="end-chat-dialog">
           <Image source={partnerAvatar} style={styles.dialogAvatar} />
           <Text style={styles.dialogName}>{item?.itemName ?? ''}</Text>
           <View style={styles.dialogButtons}>
@@ -273,7 +273,7 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
               onPress={controller.endAnonymousChat}
             />
           </View>
-        </Dialog>
+        </OverlayDialog>
       ) : null}
 
       <Modal visible={viewing !== undefined} transparent onRequestClose={() => setViewing(undefined)}>

@@ -27,7 +27,7 @@ import { toasts } from '../../services/toast';
 import { AnonymousChatsController, FILTER_CHOICES } from './AnonymousChatsController';
 import type { ChatInstance } from './chat';
 import { dayOf } from './dates';
-import { Dialog } from './Dialog';
+import { OverlayDialog } from '../../components/OverlayDialog';
 
 type Props = ScreenProps<AnonymousChatsStackParamList, 'AnonymousChats'>;
 
@@ -108,7 +108,7 @@ export default function AnonymousChatsScreen({ navigation }: Props) {
       <ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />
 
       {state.isModalVisible ? (
-        <Dialog onDismiss={controller.onModalHide} testID="pairing-dialog">
+        <OverlayDialog onDismiss={controller.onModalHide} testID="pairing-dialog">
           <Text style={styles.dialogTitle}>Meet New People</Text>
           <Text style={styles.dialogLine}>Chat with users from around the world</Text>
           {state.actions ? (
@@ -139,11 +139,11 @@ export default function AnonymousChatsScreen({ navigation }: Props) {
             marginTop={8}
             onPress={controller.onModalHide}
           />
-        </Dialog>
+        </OverlayDialog>
       ) : null}
 
       {state.isModalVisibleIndividualChat ? (
-        <Dialog onDismiss={controller.modalHideIndividualChat} testID="delete-dialog">
+        <OverlayDialog onDismiss={controller.modalHideIndividualChat} testID="delete-dialog">
           <Text style={styles.dialogLine}>
             {`All chat messages with ${state.deleteChatItem?.itemName ?? ''} will be deleted`}
           </Text>
@@ -160,7 +160,7 @@ export default function AnonymousChatsScreen({ navigation }: Props) {
               onPress={controller.deleteAnonymousChat}
             />
           </View>
-        </Dialog>
+        </OverlayDialog>
       ) : null}
 
       <ChoicePicker

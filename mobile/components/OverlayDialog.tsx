@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../components/colors';
+import { colors } from './colors';
 
-export interface DialogProps {
+export interface OverlayDialogProps {
   /** Tapping beside the card or the system back button. */
   onDismiss: () => void;
   children: ReactNode;
@@ -14,7 +14,7 @@ export interface DialogProps {
  * A dialog drawn over the screen rather than in a window of its own, so the app's toast area stays above it
  * and the dialog's messages show there.
  */
-export function Dialog({ onDismiss, children, testID }: DialogProps) {
+export function OverlayDialog({ onDismiss, children, testID }: OverlayDialogProps) {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();

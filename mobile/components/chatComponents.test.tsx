@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { avatarNames, avatarPicture, avatars, defaultProfilePicture } from './avatars';
+import { ChoicePicker, filterChoices } from './ChoicePicker';
+import { Countdown, formatCountdown } from './Countdown';
+
+const CHOICES = [
+  { Id: 1, Name: 'Random', Value: 'random' },
+  { Id: 2, Name: 'Men', Value: 'men' },
+  { Id: 3, Name: 'Women', Value: 'women' },
+];
+
+describe('Countdown', () => {
+  test.each([
+    [1_800_000, '30:00'],
+    [1_799_001, '30:00'],
+    [1_799_000, '29:59'],
+    [61_000, '01:01'],
+    [999, '00:01'],
+    [0, '00:00'],
+    [-5_000, '00:00'],
+  ])('%i ms left reads %s', (remaining, text) => {
+    expect(formatCountdown(remaining)).toBe(text);
+  });
+
+  test('counts down each second and finishes once at zero', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const onFinish = jest.fn();
+    render(<Countdown until={1_000_000 + 2_000} onFinish={onFinish} testID="countdown" />);
+    expect(screen.getByTestId('countdown')).toHaveTextContent('00:02');
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByTestId('countdown')).toHaveTextContent('00:01');
+    expect(onFinish).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(screen.getByTestId('countdown')).toHaveTextContent('00:00');
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  });
+
+  test('a time already past finishes as soon as it is drawn', () => {
+    const onFinish = jest.fn();
+    render(<Countdown until={Date.now() - 1} onFinish={onFinish} />);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChoicePicker', () => {
+  test.each([
+    ['', ['Random', 'Men', 'Women']],
+    ['men', ['Men', 'Women']],
+    ['WOM', ['Women']],
+    ['x', []],
+  ])('the search "%s" keeps %j', (text, names) => {
+    expect(filterChoices(CHOICES, text).map((choice) => choice.Name)).toEqual(names);
+  });
+
+  test('choosing an entry hands it over; leaving chooses nothing', () => {
+    const onSelect = jest.fn();
+    const onClose = jest.fn();
+    render(<ChoicePicker visible title="Select" choices={CHOICES} onSelect={onSelect} onClose={onClose} />);
+    fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'wo');
+    expect(screen.queryByText('Random')).toBeNull();
+    fireEvent.press(screen.getByText('Women'));
+    expect(onSelect).toHaveBeenCalledWith(CHOICES[2]);
+    fireEvent.press(screen.getByText('CANCEL'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('the avatar table holds the eleven nicknames in order, and unknown keys get the default picture', () => {
+  expect(avatarNames).toEqual([
+    'Becci',
+    'Paws',
+    'Dr Gator',
+    'Bearly',
+    'Stripes',
+    'Kola',
+    'Flipper',
+    'Trunks',
+    'Leo',
+    'Hopper',
+    'Mc Jaguar',
+  ]);
+  expect(avatarPicture('Leo')).toBe(avatars.Leo);
+  expect(avatarPicture(undefined)).toBe(defaultProfilePicture);
+  expect(avatarPicture('toString')).toBe(defaultProfilePicture);
+});
