@@ -1,3 +1,221 @@
-import { placeholderScreen } from '../placeholder';
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActionButton } from '../../components/ActionButton';
+import { avatarPicture } from '../../components/avatars';
+import { colors } from '../../components/colors';
+import { Countdown } from '../../components/Countdown';
+import { glyphChar } from '../../components/IconGlyph';
+import { MessageView } from '../../components/MessageView';
+import { useStateStore } from '../../components/useStateStore';
+import { inCallAudio } from '../../platform/inCallAudio';
+import { webrtc } from '../../platform/webrtc';
+import { chatStore } from '../../services/chatStore';
+import {
+  screenNavigator,
+  type AnonymousVideoStackParamList,
+  type ScreenProps,
+} from '../../services/navigation';
+import { systemTimers } from '../../services/timers';
+import { AnonymousVideoChatDetailsController } from './AnonymousVideoChatDetailsController';
+import { callPictures, type CallPictureName } from './callPictures';
+import { getDate, type CallScreenParams } from './videoChat';
+import { VideoDialog } from './VideoDialog';
 
-export default placeholderScreen('AnonymousVideoChatDetails');
+type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChatDetails'>;
+
+const { VideoView } = webrtc;
+
+/** One anonymous video call: the partner over the whole screen, the own camera in a corner, the controls. */
+export default function AnonymousVideoChatDetailsScreen({ navigation, route }: Props) {
+  const [controller] = useState(
+    () =>
+      new AnonymousVideoChatDetailsController({
+        navigator: screenNavigator(navigation),
+        inCallAudio,
+        databases: chatStore.handles,
+        timers: systemTimers,
+        now: () => Date.now(),
+      }),
+  );
+  useEffect(() => {
+    controller.onShow(route.params as Partial<CallScreenParams> | undefined);
+    return () => controller.dispose();
+  }, [controller, route.params]);
+  const state = useStateStore(controller);
+  const { item, videochatinstance: instance } = state;
+  const itemName = item?.itemName ?? '';
+
+  let body;
+  if (state.message) {
+    body = <MessageView message={state.message} />;
+  } else if (controller.isLive && instance) {
+    body = (
+      <View style={styles.fill}>
+        <View style={styles.controls}>
+          <Countdown
+            until={state.expiryTimestamp}
+            onFinish={controller.endAnonymousVideoChat}
+            style={styles.countdown}
+            testID="call-countdown"
+          />
+          <ControlButton label="Switch camera" picture="switchcamera" onPress={controller.flipCamera} />
+          <ControlButton
+            label="Microphone"
+            picture={state.audio ? 'muteaudio' : 'unmuteaudio'}
+            onPress={controller.flipAudio}
+          />
+          <ControlButton
+            label="Camera"
+            picture={state.pause ? 'play' : 'pause'}
+            onPress={controller.flipVideo}
+          />
+          <ControlButton
+            label="Loudspeaker"
+            picture={state.speaker ? 'unmuteaudio' : 'speaker'}
+            onPress={controller.flipSpeaker}
+          />
+          <ControlButton label="Own preview" picture="dualscreen" onPress={controller.flipDualScreen} />
+        </View>
+        <View style={styles.fill}>
+          <View style={styles.fill} testID="partner-video">
+            <VideoView stream={instance.remotestream ?? null} objectFit="cover" style={styles.fill} />
+          </View>
+          {state.dualscreen ? (
+            <View style={styles.preview} testID="own-video">
+              <VideoView
+                stream={instance.localstream ?? null}
+                objectFit="cover"
+                mirror
+                zOrder={1}
+                style={styles.fill}
+              />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.ended} testID="call-ended">
+        <Text style={styles.time} testID="call-started-at">
+          {getDate(item?.createdTimeStamp)}
+        </Text>
+        <Image source={avatarPicture(state.avatar)} style={styles.endedAvatar} />
+        <Text style={styles.time} testID="call-ended-at">
+          {getDate(item?.lastMessageTimeStamp)}
+        </Text>
+        <Text style={styles.endedText}>{`Your chat with ${itemName} has ended`}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={controller.onBack}
+          style={styles.headerButton}
+        >
+          <Text style={styles.headerGlyph}>{glyphChar('chevronLeft')}</Text>
+        </Pressable>
+        <View style={styles.partner}>
+          <Image source={avatarPicture(state.avatar)} style={styles.headerAvatar} />
+          <Text style={styles.partnerName} numberOfLines={1}>{`   ${itemName}`}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Call options"
+          onPress={controller.modalToggle}
+          style={styles.headerButton}
+        >
+          <Text style={styles.headerGlyph}>{glyphChar('optionsV')}</Text>
+        </Pressable>
+      </View>
+      <ImageBackground source={callPictures.background} style={styles.fill} resizeMode="cover">
+        {body}
+      </ImageBackground>
+      {state.isModalVisible ? (
+        <VideoDialog onDismiss={controller.modalHide} testID="end-chat-dialog">
+          <Text style={styles.dialogTitle}>{itemName}</Text>
+          <View style={styles.dialogButtons}>
+            <ActionButton
+              title="CANCEL"
+              buttonType="clear"
+              buttonColor={colors.GRAY}
+              onPress={controller.modalHide}
+            />
+            <ActionButton
+              title="END CHAT"
+              buttonColor={colors.darkRed}
+              onPress={controller.endAnonymousVideoChat}
+            />
+          </View>
+        </VideoDialog>
+      ) : null}
+    </View>
+  );
+}
+
+interface ControlButtonProps {
+  label: string;
+  picture: CallPictureName;
+  onPress: () => void;
+}
+
+function ControlButton({ label, picture, onPress }: ControlButtonProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
+      <Image source={callPictures[picture]} style={styles.controlPicture} testID={`picture-${picture}`} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.LIGHT_GRAY,
+  },
+  headerButton: { padding: 10 },
+  headerGlyph: { fontFamily: colors.ICON_FONT, fontSize: 22, color: colors.DARK_GRAY },
+  partner: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  headerAvatar: { width: 50, height: 50, borderRadius: 25 },
+  partnerName: { flexShrink: 1, fontSize: 18, fontWeight: 'bold', color: colors.BLACK },
+  controls: {
+    height: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    backgroundColor: colors.blackFilter70,
+  },
+  countdown: { color: colors.white, fontSize: 15, fontWeight: 'bold', minWidth: 52, textAlign: 'center' },
+  control: { height: 30, paddingHorizontal: 8, justifyContent: 'center' },
+  controlPicture: { width: 24, height: 24, resizeMode: 'contain' },
+  preview: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: '33.333%',
+    height: '33.333%',
+    zIndex: 1,
+  },
+  ended: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  time: { fontSize: 16, color: colors.white, fontWeight: 'bold', marginVertical: 8 },
+  endedAvatar: { width: 50, height: 50, borderRadius: 25, marginVertical: 8 },
+  endedText: { fontSize: 17, color: colors.white, textAlign: 'center', marginTop: 8 },
+  dialogTitle: { fontSize: 20, fontWeight: 'bold', color: colors.BLACK, textAlign: 'center' },
+  dialogButtons: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignSelf: 'stretch',
+    marginTop: 18,
+  },
+});

@@ -1,0 +1,216 @@
+import type { UserRecord } from '@zembrik/contract';
+import { avatarNames, type AvatarName } from '../../components/avatars';
+import { AppConfigDev } from '../../config/AppConfigDev';
+import type { InCallAudioService } from '../../platform/inCallAudio';
+import { END_VIDEO_CHAT, updateQuery, type DatabaseHandles } from '../../services/chatStore';
+import type { ScreenNavigator } from '../../services/navigation';
+import { StateStore } from '../../services/stateStore';
+import type { Timers } from '../../services/timers';
+import { setTracksEnabled, tracksEnabled } from './callMedia';
+import type { CallScreenParams, VideoChatInstance, VideoChatRow } from './videoChat';
+
+export const BLOCKED = 'You dont have permission to video chat. Kindly contact us';
+/** How long after END CHAT the call is taken down. */
+export const END_DELAY_MS = 100;
+/** How long after showing the stored lifetime of the call replaces a fresh one. */
+export const EXPIRY_DELAY_MS = 100;
+
+export interface AnonymousVideoChatDetailsState {
+  user: UserRecord | undefined;
+  item: VideoChatRow | undefined;
+  videochatinstance: VideoChatInstance | undefined;
+  /** The partner's avatar key when it is one of the avatar table's. */
+  avatar: AvatarName | undefined;
+  actions: boolean;
+  message: string | undefined;
+  isModalVisible: boolean;
+  /** Loudspeaker routing is on. */
+  speaker: boolean;
+  /** The own camera's picture is off. */
+  pause: boolean;
+  /** The own microphone is on. */
+  audio: boolean;
+  /** The own camera preview shows. */
+  dualscreen: boolean;
+  /** When the call's lifetime ends, ms since the epoch. */
+  expiryTimestamp: number;
+}
+
+export interface AnonymousVideoChatDetailsDependencies {
+  navigator: Pick<ScreenNavigator, 'openRoute' | 'close'>;
+  inCallAudio: Pick<InCallAudioService, 'setSpeakerphoneOn' | 'setForceSpeakerphoneOn'>;
+  databases: Pick<DatabaseHandles, 'videochatsdb'>;
+  timers: Pick<Timers, 'setTimeout'>;
+  now(): number;
+  /** The call's lifetime (ms). */
+  lifetimeMs?: number;
+}
+
+function avatarKey(value: unknown): AvatarName | undefined {
+  return avatarNames.find((name) => name === value);
+}
+
+/** The call screen: one video call, live with its controls, or ended with its times. */
+export class AnonymousVideoChatDetailsController extends StateStore<AnonymousVideoChatDetailsState> {
+  private stopCallEnd: (() => void) | undefined;
+
+  constructor(private readonly deps: AnonymousVideoChatDetailsDependencies) {
+    super({
+      user: undefined,
+      item: undefined,
+      videochatinstance: undefined,
+      avatar: undefined,
+      actions: false,
+      message: undefined,
+      isModalVisible: false,
+      speaker: false,
+      pause: false,
+      audio: true,
+      dualscreen: true,
+      expiryTimestamp: deps.now() + (deps.lifetimeMs ?? AppConfigDev.freeVideoChatTime),
+    });
+  }
+
+  /** The live view shows while the instance sends the camera and its row is not ended. */
+  get isLive(): boolean {
+    const { videochatinstance, item } = this.getState();
+    return Boolean(videochatinstance?.localstream) && !item?.isEnded;
+  }
+
+  /** The screen is shown with its navigation parameters. */
+  onShow(params: Partial<CallScreenParams> | undefined): void {
+    try {
+      const { user, item, videochatinstance } = params ?? {};
+      const avatar = avatarKey(item?.avatar);
+      if (!user || !item || !videochatinstance) {
+        this.deps.navigator.openRoute('Login');
+        return;
+      }
+      const expiry = this.deps.now() + (this.deps.lifetimeMs ?? AppConfigDev.freeVideoChatTime);
+      // A call keeps the lifetime it got when this screen first showed it.
+      if (videochatinstance.expiryTimestamp === undefined) videochatinstance.expiryTimestamp = expiry;
+      const local = videochatinstance.localstream;
+      this.setState({
+        user,
+        item,
+        videochatinstance,
+        avatar,
+        expiryTimestamp: expiry,
+        audio: tracksEnabled(local, 'audio'),
+        pause: !tracksEnabled(local, 'video'),
+      });
+      if (user.status === 'blocked') this.setState({ actions: false, message: BLOCKED });
+      else this.setState({ actions: true });
+      this.deps.timers.setTimeout(() => {
+        const stored = videochatinstance.expiryTimestamp;
+        if (stored !== undefined) this.setState({ expiryTimestamp: stored });
+      }, EXPIRY_DELAY_MS);
+      this.stopCallEnd = videochatinstance.callEnd?.subscribe((endedAt) => this.endedElsewhere(endedAt));
+    } catch {
+      this.deps.navigator.openRoute('Login');
+    }
+  }
+
+  /** The call was ended by the list (the partner left, its time ran out, or the list went away). */
+  private endedElsewhere(endedAt: number): void {
+    const { item, videochatinstance } = this.getState();
+    if (!item || !videochatinstance) return;
+    if (!item.isEnded) {
+      item.isEnded = true;
+      item.lastMessageTimeStamp = endedAt;
+    }
+    this.setState({
+      videochatinstance: { ...videochatinstance, remotestream: undefined, socket: undefined },
+    });
+  }
+
+  /** The screen is closed; a call still running goes on, and an end already under way still finishes. */
+  dispose(): void {
+    this.stopCallEnd?.();
+    this.stopCallEnd = undefined;
+  }
+
+  flipCamera = (): void => {
+    const stream = this.getState().videochatinstance?.localstream;
+    if (!stream) return;
+    stream.switchCamera().catch(() => undefined);
+  };
+
+  flipAudio = (): void => {
+    const stream = this.getState().videochatinstance?.localstream;
+    if (!stream) return;
+    const audio = !this.getState().audio;
+    setTracksEnabled(stream, 'audio', audio);
+    this.setState({ audio });
+  };
+
+  flipVideo = (): void => {
+    const stream = this.getState().videochatinstance?.localstream;
+    if (!stream) return;
+    const pause = !this.getState().pause;
+    setTracksEnabled(stream, 'video', !pause);
+    this.setState({ pause });
+  };
+
+  flipSpeaker = (): void => {
+    const speaker = !this.getState().speaker;
+    try {
+      this.deps.inCallAudio.setSpeakerphoneOn(speaker);
+      this.deps.inCallAudio.setForceSpeakerphoneOn(speaker);
+    } catch {
+      return;
+    }
+    this.setState({ speaker });
+  };
+
+  flipDualScreen = (): void => {
+    if (!this.getState().videochatinstance?.localstream) return;
+    this.setState({ dualscreen: !this.getState().dualscreen });
+  };
+
+  modalToggle = (): void => {
+    this.setState({ isModalVisible: !this.getState().isModalVisible });
+  };
+
+  modalHide = (): void => {
+    this.setState({ isModalVisible: false });
+  };
+
+  /** END CHAT, the back arrow and the countdown: the call comes down and its end is written once. */
+  endAnonymousVideoChat = (): void => {
+    this.modalHide();
+    this.deps.timers.setTimeout(() => this.takeDown(), END_DELAY_MS);
+  };
+
+  /** The back arrow: the call ends and the screen closes at once. */
+  onBack = (): void => {
+    this.endAnonymousVideoChat();
+    this.deps.navigator.close();
+  };
+
+  private takeDown(): void {
+    const { videochatinstance: instance, item } = this.getState();
+    if (!instance) return;
+    instance.socket?.close();
+    const copy: VideoChatInstance = { ...instance };
+    const peerConnection = copy.rtcPeerConnection;
+    if (peerConnection) {
+      if (copy.localstream) peerConnection.removeStream(copy.localstream);
+      if (copy.remotestream) peerConnection.removeStream(copy.remotestream);
+      peerConnection.close();
+    }
+    copy.remotestream = undefined;
+    copy.socket = undefined;
+    const now = this.deps.now();
+    if (item && !item.isEnded) {
+      item.isEnded = true;
+      item.lastMessageTimeStamp = now;
+      const database = this.deps.databases.videochatsdb;
+      if (database) {
+        updateQuery(database, END_VIDEO_CHAT, [true, now, item.chatId]).catch(() => undefined);
+      }
+    }
+    this.setState({ videochatinstance: copy });
+    if (peerConnection) instance.callEnd?.end(now);
+  }
+}
