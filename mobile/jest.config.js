@@ -16,4 +16,6 @@ module.exports = {
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
   resolver: '<rootDir>/jest.resolver.js',
+  // Screen tests render whole trees; a loaded CI machine needs more than the default 5 s for the first one.
+  testTimeout: 20000,
 };
