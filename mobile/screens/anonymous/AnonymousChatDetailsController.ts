@@ -31,7 +31,7 @@ import {
   type PictureMessage,
   type TextMessage,
 } from './frames';
-import { PictureSender } from './pictureSender';
+import { pictureSenderOf } from './pictureSender';
 
 export const BLOCKED_CHAT = 'You dont have permission to chat. Kindly contact us';
 export const SEND_MESSAGE_ERROR = 'Error occured while sending message. Kindly retry';
@@ -112,7 +112,6 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
   private gateInterval: unknown;
   private closeTimeout: unknown;
   private readonly stopListening: Array<() => void> = [];
-  private readonly pictures: PictureSender;
 
   constructor(private readonly deps: AnonymousChatDetailsDependencies) {
     super({
@@ -132,11 +131,15 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
       expiryTimestamp: 0,
       capturedimage: undefined,
     });
-    this.pictures = new PictureSender(deps.timers);
   }
 
   private get instance(): ChatInstance | undefined {
     return this.getState().chatinstance;
+  }
+
+  /** Stops the pictures going out on the chat's channel: it is going away. */
+  private stopPictures(channel: ChatInstance['dataChannel']): void {
+    if (channel) pictureSenderOf(channel, this.deps.timers).stop();
   }
 
   /** The screen opens. */
@@ -306,7 +309,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
   private channelGone(): void {
     const instance = this.instance;
     if (!instance) return;
-    this.pictures.stop();
+    this.stopPictures(instance.dataChannel);
     instance.dataChannel?.close();
     instance.rtcPeerConnection?.close();
     this.setState({ chatinstance: withoutChannel(instance) });
@@ -328,7 +331,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
   onClose = (): void => {
     const instance = this.instance;
     if (!instance?.dataChannel || instance.dataChannel.readyState !== 'closed') return;
-    this.pictures.stop();
+    this.stopPictures(instance.dataChannel);
     instance.rtcPeerConnection?.close();
     this.setState({ chatinstance: withoutChannel(instance) });
     this.markEnded();
@@ -432,7 +435,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     }
     try {
       const header = pictureHeader(item, user.userId, this.deps.now(), JSON.stringify(description));
-      this.pictures.send(channel, {
+      pictureSenderOf(channel, this.deps.timers).send(channel, {
         header: JSON.stringify(header),
         base64,
         started: () => {
@@ -457,7 +460,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     const instance = this.instance;
     if (instance?.dataChannel) {
       const channel = instance.dataChannel;
-      this.pictures.stop();
+      this.stopPictures(channel);
       try {
         channel.send(DISCONNECT_FRAME);
       } catch {

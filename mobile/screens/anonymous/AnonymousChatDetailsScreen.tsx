@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import {
+  BackHandler,
   FlatList,
   Image,
   ImageBackground,
@@ -65,6 +66,14 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
   useEffect(() => {
     controller.onShow();
     return () => controller.dispose();
+  }, [controller]);
+  // The system back button leaves the conversation as the header's does, so the list hears of an ended chat.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      controller.onGoBack();
+      return true;
+    });
+    return () => subscription.remove();
   }, [controller]);
   const state = useStateStore(controller);
   const [viewing, setViewing] = useState<string | undefined>();

@@ -85,3 +85,21 @@ export class PictureSender {
     this.startNext();
   }
 }
+
+const senders = new WeakMap<DataChannel, PictureSender>();
+
+/**
+ * The one sender of a channel: a conversation opened again on a live chat sends after the pictures the
+ * earlier one still has going out.
+ */
+export function pictureSenderOf(
+  channel: DataChannel,
+  timers: Pick<Timers, 'setInterval' | 'clearInterval'>,
+): PictureSender {
+  let sender = senders.get(channel);
+  if (!sender) {
+    sender = new PictureSender(timers);
+    senders.set(channel, sender);
+  }
+  return sender;
+}
