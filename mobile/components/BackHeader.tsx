@@ -1,22 +1,28 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconGlyph } from './IconGlyph';
 import { colors, ICON_FONT } from './colors';
+import { IconGlyph } from './IconGlyph';
 
 export interface BackHeaderProps {
   title: string;
   onBack: () => void;
 }
 
-/** A white header with a back chevron at the left and the title centred. */
+/** A white header bar: a chevron that goes back, and the screen's title. */
 export function BackHeader({ title, onBack }: BackHeaderProps) {
   return (
-    <View style={styles.header}>
-      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.back}>
+    <View style={styles.bar}>
+      <Pressable
+        onPress={() => onBack()}
+        style={styles.back}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+      >
         <Text style={styles.chevron}>
           <IconGlyph name="chevronLeft" />
         </Text>
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
     </View>
@@ -24,22 +30,16 @@ export function BackHeader({ title, onBack }: BackHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    height: 50,
+  bar: {
+    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
+    paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.INFO_COLOR,
+    borderBottomColor: colors.LIGHT_GRAY,
   },
-  back: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   chevron: { fontFamily: ICON_FONT, fontSize: 20, color: colors.BLACK },
-  title: {
-    flex: 1,
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.BLACK,
-    textAlign: 'center',
-    marginRight: 50,
-  },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.BLACK, marginLeft: 8 },
 });
