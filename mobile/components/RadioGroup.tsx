@@ -33,6 +33,7 @@ export function RadioGroup<Value extends string>({
             key={option.value}
             accessibilityRole="radio"
             accessibilityState={{ checked }}
+            aria-checked={checked}
             accessibilityLabel={option.label.trim()}
             onPress={() => onChange(option.value)}
             style={styles.option}
