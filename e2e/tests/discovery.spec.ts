@@ -94,7 +94,7 @@ test('swipes and buttons like and dislike; a full page ends in the interstitial 
     const onPage = Math.min(20, everyone.length - offset);
     for (let card = Math.max(offset, 2); card < offset + onPage; card++) {
       await page.getByRole('button', { name: card % 2 ? 'Dislike' : 'Like', exact: true }).click();
-      await expect.poll(() => likes.length + dislikes.length).toBe(card + 1);
+      await expect.poll(() => likes.length + dislikes.length, { intervals: [50] }).toBe(card + 1);
     }
     expect(pages).toEqual(Array.from({ length: offset / 20 + 1 }, (_, i) => i * 20));
     await closeInterstitial(page);
