@@ -11,7 +11,7 @@ export interface ChatsHeaderProps {
 export function ChatsHeader(_props: ChatsHeaderProps) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="tab" accessibilityState={{ selected: true }} style={styles.caption}>
+      <Pressable accessibilityRole="tab" aria-selected style={styles.caption}>
         <Text style={[styles.text, styles.active]}>Matches</Text>
       </Pressable>
     </View>

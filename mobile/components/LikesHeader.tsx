@@ -14,7 +14,7 @@ export function LikesHeader({ navigation, context }: LikesHeaderProps) {
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: context === 'mylikes' }}
+        aria-selected={context === 'mylikes'}
         onPress={() => navigation.openRoute('Likes')}
         style={styles.caption}
       >
@@ -22,7 +22,7 @@ export function LikesHeader({ navigation, context }: LikesHeaderProps) {
       </Pressable>
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: context === 'likedby' }}
+        aria-selected={context === 'likedby'}
         onPress={() => navigation.openRoute('LikedBy')}
         style={styles.caption}
       >

@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
   FlatList,
@@ -23,7 +24,6 @@ import { ChatDetailsController } from './ChatDetailsController';
 
 const background = require('../../src/assets/images/background.png');
 const noProfilePicture = require('../../src/assets/images/noprofile1.png');
-const sendIcon = require('../../src/assets/images/play.png');
 
 export const CHAT_BLOCKED_NOTICE = 'The chat has been blocked either by you or your match';
 
@@ -115,7 +115,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
               onPress={() => controller.sendMessage()}
               style={styles.send}
             >
-              <Image source={sendIcon} style={styles.sendIcon} />
+              <MaterialCommunityIcons name="play-circle" size={38} color={colors.accent} />
             </Pressable>
           </View>
         )}
@@ -224,7 +224,6 @@ const styles = StyleSheet.create({
   },
   blocked: { color: colors.DARK_GRAY, textAlign: 'center' },
   send: { width: 44, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
-  sendIcon: { width: 30, height: 30 },
   backdrop: {
     flex: 1,
     backgroundColor: colors.blackFilter70,

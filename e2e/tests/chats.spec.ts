@@ -1,0 +1,204 @@
+import { adsOffWebDir, useAdsOffBuild } from '../support/adsOff';
+import { like, newMember, postJson, type Member } from '../support/members';
+import { expect, test, type Person } from '../support/people';
+import type { Page } from '@playwright/test';
+
+// The ads-off build is exported once per run, before the journeys that use it start their clocks.
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  await adsOffWebDir();
+});
+
+type Options = { adsOff?: boolean; clock?: boolean; gender?: 'man' | 'woman' };
+
+/** A person whose browser context runs the ads-off build and/or Playwright's clock, made a member. */
+async function member(person: () => Promise<Person>, name: string, options: Options = {}): Promise<Member> {
+  const p = await person();
+  if (options.adsOff) await useAdsOffBuild(p.context, await adsOffWebDir());
+  if (options.clock) await p.context.clock.install();
+  return newMember(p, name, { gender: options.gender });
+}
+
+/** Two members who liked each other, with their chat on both chat lists. */
+async function matchedPair(person: () => Promise<Person>, a: Options = {}, b: Options = {}) {
+  const amara = await member(person, 'Amara', { gender: 'woman', ...a });
+  const bodhi = await member(person, 'Bodhi', { gender: 'man', ...b });
+  await like(amara, bodhi);
+  await like(bodhi, amara);
+  await postJson(amara.context.request, '/users/addUserToChatList.json', {
+    userId: amara.userId,
+    displayName: 'Amara',
+    itemUserId: bodhi.userId,
+    itemDisplayName: 'Bodhi',
+  });
+  return { amara, bodhi };
+}
+
+/** Resolves once the page has sent its join of a match room to the signalling server. */
+function joinSent(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('request', (request) => {
+      if (request.postData()?.includes('joinusertochatroom')) resolve();
+    });
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        if (String(frame.payload).includes('joinusertochatroom')) resolve();
+      }),
+    );
+  });
+}
+
+/** From the deck, the Chats tab. */
+async function openChats(page: Page): Promise<void> {
+  await page.getByTestId('tab-ChatsScreen').click();
+  await expect(page.getByText('Matches', { exact: true })).toBeVisible();
+}
+
+/** From the Chats tab, the conversation with `name`; resolves once the room is joined. */
+async function openConversation(page: Page, name: string): Promise<void> {
+  const joined = joinSent(page);
+  await page.getByRole('button', { name: `Chat with ${name}` }).click();
+  await expect(page.getByRole('button', { name: 'Chat options' })).toBeVisible();
+  await joined;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Type a message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+const closeConversation = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+
+test('two people who like each other meet in the mutual likes strip and start a chat', async ({ person }) => {
+  const amara = await member(person, 'Amara', { gender: 'woman' });
+  const bodhi = await member(person, 'Bodhi', { gender: 'man', clock: true });
+  await like(amara, bodhi);
+
+  // Bodhi likes Amara back from Liked By, once the rewarded video has paid out.
+  await bodhi.page.getByTestId('tab-LikesScreen').click();
+  await bodhi.page.getByRole('tab', { name: 'Liked By' }).click();
+  await bodhi.page
+    .getByTestId(`like-cell-${amara.userId}`)
+    .getByRole('button', { name: 'Like back' })
+    .click();
+  await expect(bodhi.page.getByTestId('house-ad')).toBeVisible();
+  await bodhi.page.clock.runFor(10_000);
+  await expect(bodhi.page.getByText('You have liked successfully')).toBeVisible();
+  await bodhi.page.getByRole('button', { name: 'Close ad' }).click();
+
+  await openChats(amara.page);
+  await expect(amara.page.getByTestId(`mutual-like-${bodhi.userId}`)).toBeVisible();
+  await expect(amara.page.getByText('No chatlists found')).toBeVisible();
+  await amara.page.getByTestId(`mutual-like-${bodhi.userId}`).click();
+  await expect(amara.page.getByText('You added to your chat list successfully')).toBeVisible();
+  await expect(amara.page.getByRole('button', { name: 'Chat with Bodhi' })).toBeVisible();
+
+  await bodhi.page.goto('/');
+  await openChats(bodhi.page);
+  await expect(bodhi.page.getByTestId(`mutual-like-${amara.userId}`)).toBeVisible();
+  await expect(bodhi.page.getByRole('button', { name: 'Chat with Amara' })).toBeVisible();
+});
+
+test('matches chat in real time both ways and find the history when they come back', async ({ person }) => {
+  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
+  for (const { page, other } of [
+    { page: amara.page, other: 'Bodhi' },
+    { page: bodhi.page, other: 'Amara' },
+  ]) {
+    await openChats(page);
+    await openConversation(page, other);
+  }
+
+  await send(amara.page, 'Hello Bodhi');
+  await expect(bodhi.page.getByTestId('their-message').getByText('Hello Bodhi')).toBeVisible();
+  await send(bodhi.page, 'Hi Amara, how are you?');
+  await expect(amara.page.getByTestId('their-message').getByText('Hi Amara, how are you?')).toBeVisible();
+  // Each sees their own message once.
+  await expect(amara.page.getByTestId('own-message')).toHaveCount(1);
+  await expect(bodhi.page.getByTestId('own-message')).toHaveCount(1);
+
+  await closeConversation(amara.page);
+  await openConversation(amara.page, 'Bodhi');
+  const older = amara.page.getByTestId('own-message').getByText('Hello Bodhi');
+  const newer = amara.page.getByTestId('their-message').getByText('Hi Amara, how are you?');
+  await expect(older).toBeVisible();
+  await expect(newer).toBeVisible();
+  // Newest at the bottom, under today's day label.
+  const [olderBox, newerBox] = [await older.boundingBox(), await newer.boundingBox()];
+  expect(newerBox!.y).toBeGreaterThan(olderBox!.y);
+  const today = await amara.page.evaluate(() => {
+    const d = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  });
+  const label = amara.page.getByText(today, { exact: true });
+  await expect(label).toBeVisible();
+  expect((await label.boundingBox())!.y).toBeLessThan(olderBox!.y);
+});
+
+test('a block closes the chat for both at once; after an unblock and reopening both write again', async ({
+  person,
+}) => {
+  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
+  for (const { page, other } of [
+    { page: amara.page, other: 'Bodhi' },
+    { page: bodhi.page, other: 'Amara' },
+  ]) {
+    await openChats(page);
+    await openConversation(page, other);
+  }
+  const notice = 'The chat has been blocked either by you or your match';
+
+  await amara.page.getByRole('button', { name: 'Chat options' }).click();
+  await expect(amara.page.getByText('Block Bodhi')).toBeVisible();
+  await amara.page.getByRole('button', { name: 'BLOCK', exact: true }).click();
+  await expect(amara.page.getByText('User blocked successfully')).toBeVisible();
+  await expect(bodhi.page.getByText(notice)).toBeVisible();
+  await expect(bodhi.page.getByPlaceholder('Type a message')).toHaveCount(0);
+  await expect(amara.page.getByText(notice)).toBeVisible();
+
+  await amara.page.getByRole('button', { name: 'Chat options' }).click();
+  await expect(amara.page.getByText('Unblock Bodhi')).toBeVisible();
+  await amara.page.getByRole('button', { name: 'UN BLOCK' }).click();
+  await expect(amara.page.getByText('User unblocked successfully. Kindly reload the chat')).toBeVisible();
+  await expect(amara.page.getByText(notice)).toBeVisible();
+
+  for (const { page, other } of [
+    { page: amara.page, other: 'Bodhi' },
+    { page: bodhi.page, other: 'Amara' },
+  ]) {
+    await closeConversation(page);
+    await openConversation(page, other);
+    await expect(page.getByPlaceholder('Type a message')).toBeVisible();
+  }
+  await send(bodhi.page, 'Are we good?');
+  await expect(amara.page.getByTestId('their-message').getByText('Are we good?')).toBeVisible();
+  await send(amara.page, 'Yes');
+  await expect(bodhi.page.getByTestId('their-message').getByText('Yes', { exact: true })).toBeVisible();
+});
+
+test('the rewarded video closes the chat 5 seconds after opening and its reward opens it; without ads it stays open', async ({
+  person,
+}) => {
+  const { amara, bodhi } = await matchedPair(person, { clock: true }, { clock: true, adsOff: true });
+
+  await openChats(amara.page);
+  await openConversation(amara.page, 'Bodhi');
+  await expect(amara.page.getByPlaceholder('Type a message')).toBeVisible();
+  await amara.page.clock.runFor(5_000);
+  await expect(amara.page.getByRole('button', { name: 'WATCH VIDEO' })).toBeVisible();
+  await expect(amara.page.getByText('Watch video and continue to chat with Bodhi')).toBeVisible();
+  await expect(amara.page.getByPlaceholder('Type a message')).toHaveCount(0);
+  await expect(amara.page.getByTestId('house-ad')).toBeVisible();
+  await amara.page.clock.runFor(10_000);
+  await expect(amara.page.getByText('Reward earned. You can close the ad')).toBeVisible();
+  await amara.page.getByRole('button', { name: 'Close ad' }).click();
+  await expect(amara.page.getByPlaceholder('Type a message')).toBeVisible();
+  await expect(amara.page.getByRole('button', { name: 'WATCH VIDEO' })).toHaveCount(0);
+
+  await openChats(bodhi.page);
+  await openConversation(bodhi.page, 'Amara');
+  await bodhi.page.clock.runFor(6_000);
+  await expect(bodhi.page.getByPlaceholder('Type a message')).toBeVisible();
+  await expect(bodhi.page.getByRole('button', { name: 'WATCH VIDEO' })).toHaveCount(0);
+});
