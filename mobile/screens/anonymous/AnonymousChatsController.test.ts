@@ -702,3 +702,17 @@ test('removing the screen ends live chats with a goodbye and gives up attempts u
   expect(stored).toEqual({ isEnded: 1 });
   expect(s.controller.getState().chatdata.every((entry: ChatInstance) => !entry.dataChannel)).toBe(true);
 });
+
+test('a chat whose row is still being stored when the screen goes ends there and opens nothing', async () => {
+  const s = setup();
+  await s.controller.onShow();
+  const { channel, peer } = await pairAsOfferer(s);
+  channel.open();
+  s.controller.dispose();
+  await settle();
+  expect(s.opened).toEqual([]);
+  expect(channel.readyState).toBe('closed');
+  expect(peer.closed).toBe(true);
+  const rows = rowsOf(await executeQuery(s.chatStore.handles.chatsdb!, 'SELECT chatId, isEnded FROM chats'));
+  expect(rows).toEqual([{ chatId: 41, isEnded: 1 }]);
+});

@@ -15,7 +15,7 @@ import type {
   PeerConnectionConfig,
   SessionDescription,
 } from '../../platform/webrtc';
-import { executeQuery, INSERT_CHAT, type DatabaseHandles } from '../../services/chatStore';
+import { END_CHAT, executeQuery, INSERT_CHAT, type DatabaseHandles } from '../../services/chatStore';
 import type { OpenSignallingConnection, SignallingConnection } from '../../services/signalling';
 import type { Timers } from '../../services/timers';
 import type { Toasts } from '../../services/toast';
@@ -100,6 +100,8 @@ export class ChatPairing {
   /** The waiting timer of the latest wait event; earlier ones still fire. */
   private waitTimeout: unknown;
   private readonly attempts = new Set<Attempt>();
+  /** The screen is gone: a chat that was being stored when it went ends at once. */
+  private closed = false;
 
   constructor(
     private readonly deps: PairingDependencies,
@@ -117,6 +119,7 @@ export class ChatPairing {
 
   /** The screen goes away: attempts not yet live are given up, their connections closed. */
   closeAll(): void {
+    this.closed = true;
     this.cancelWaitTimer();
     for (const attempt of [...this.attempts]) this.abandon(attempt);
   }
@@ -326,8 +329,8 @@ export class ChatPairing {
       this.host.closeDialog();
       return;
     }
+    const database = this.deps.databases.chatsdb;
     try {
-      const database = this.deps.databases.chatsdb;
       if (!database) throw new Error('The chat store is not open');
       await executeQuery(database, INSERT_CHAT, chatRowParameters(row));
     } catch {
@@ -338,6 +341,13 @@ export class ChatPairing {
     }
     attempt.over = true;
     this.attempts.delete(attempt);
+    if (this.closed) {
+      socket.close();
+      dataChannel.close();
+      peerConnection.close();
+      executeQuery(database, END_CHAT, [true, this.deps.now(), row.chatId]).catch(() => undefined);
+      return;
+    }
     this.host.addLiveChat(getChatInstance(socket, peerConnection, dataChannel, row, now));
     this.host.closeDialog();
     socket.close();
