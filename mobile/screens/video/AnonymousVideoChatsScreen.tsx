@@ -72,7 +72,7 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Call options"
+        accessibilityLabel="Delete options"
         onPress={() => controller.modalToggleIndividualVideoChat(entry)}
         style={styles.menu}
       >

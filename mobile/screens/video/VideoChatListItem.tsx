@@ -32,9 +32,7 @@ export function VideoChatListItem({ item, index, videochatinstance, onOpen, onEn
           </View>
         ) : null}
         <View style={styles.status}>
-          <View
-            style={[styles.dot, { backgroundColor: live ? colors.ONLINE_STATUS : colors.OFFLINE_STATUS }]}
-          />
+          <View style={[styles.dot, { backgroundColor: live ? colors.ONLINE_STATUS : colors.GRAY }]} />
           {live ? (
             <Countdown
               until={Number(item.createdTimeStamp) + AppConfigDev.freeChatTime}
