@@ -1,5 +1,6 @@
-import type { UserRecord } from '@zembrik/contract';
+import type { LikeEntry, UserRecord } from '@zembrik/contract';
 import { ApiConfig } from '../config/ApiConfig';
+import { compare } from './calculations';
 import { backendUrl, type BackendClient } from './client';
 
 /** What the paging of a list of people needs: the backend, the link signer and the step for a 401. */
@@ -136,4 +137,40 @@ export class ProfilePager {
       exhausted: fetchIndex + this.pageSize > entries.length,
     });
   }
+}
+
+/** What a list of like entries (`MY_LIKES`, `LIKED_BY`, `MUTUAL_LIKES`) came back as. */
+export type LikeEntriesOutcome =
+  | { kind: 'entries'; entries: LikeEntry[] }
+  /** The list, or the hit list, is empty. */
+  | { kind: 'empty' }
+  | { kind: 'unauthorized' }
+  /** Any other status than 200 and 401. */
+  | { kind: 'refused' }
+  /** No reply, or a reply without the list. */
+  | { kind: 'missing' };
+
+/** Asks for a list of like entries and sorts it oldest first (by `modifiedTimestamp` when present). */
+export async function fetchLikeEntries(
+  client: Pick<BackendClient, 'post'>,
+  path: string,
+  member: 'myLikes' | 'likedBy' | 'mutualLikes',
+  userId: unknown,
+): Promise<LikeEntriesOutcome> {
+  let status: number;
+  let body: unknown;
+  try {
+    [status, body] = await client.post(backendUrl(path), { userId });
+  } catch {
+    return { kind: 'missing' };
+  }
+  if (status === 401) return { kind: 'unauthorized' };
+  if (status !== 200) return { kind: 'refused' };
+  const hits = isRecord(body) && isRecord(body.hits) ? body.hits.hits : undefined;
+  if (Array.isArray(hits) && hits.length === 0) return { kind: 'empty' };
+  const source: unknown = Array.isArray(hits) && isRecord(hits[0]) ? hits[0]._source : undefined;
+  const entries = isRecord(source) ? source[member] : undefined;
+  if (!Array.isArray(entries)) return { kind: 'missing' };
+  if (entries.length === 0) return { kind: 'empty' };
+  return { kind: 'entries', entries: [...(entries as LikeEntry[])].sort(compare) };
 }

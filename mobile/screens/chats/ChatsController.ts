@@ -1,9 +1,8 @@
 import type { ChatListEntry, LikeEntry, UserRecord } from '@zembrik/contract';
 import { ApiConfig } from '../../config/ApiConfig';
-import { compare } from '../../services/calculations';
 import { backendUrl, type BackendClient } from '../../services/client';
 import type { ScreenNavigator } from '../../services/navigation';
-import { ProfilePager } from '../../services/profilePages';
+import { fetchLikeEntries, ProfilePager } from '../../services/profilePages';
 import type { Records } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
@@ -172,26 +171,25 @@ export class ChatsController extends StateStore<ChatsState> {
   }
 
   async loadMutualLikes(user: UserRecord): Promise<void> {
-    let status: number;
-    let body: SearchReply<{ mutualLikes?: unknown }>;
-    try {
-      [status, body] = await this.deps.client.post(backendUrl(ApiConfig.MUTUAL_LIKES), {
-        userId: user.userId,
-      });
-    } catch {
-      this.setState({ mutuallikes: undefined });
-      return;
+    const outcome = await fetchLikeEntries(
+      this.deps.client,
+      ApiConfig.MUTUAL_LIKES,
+      'mutualLikes',
+      user.userId,
+    );
+    switch (outcome.kind) {
+      case 'unauthorized':
+        return this.deps.navigator.openRoute('Login');
+      case 'refused':
+        return this.setState({ mutuallikesexhausted: true });
+      case 'missing':
+        return this.setState({ mutuallikes: undefined });
+      case 'empty':
+        return this.setState({ mutuallikesmessage: NO_MUTUAL_LIKES });
+      case 'entries':
+        this.setState({ mutuallikes: outcome.entries });
+        await this.loadUserDetailsMutualLikes(user);
     }
-    if (status === 401) return this.deps.navigator.openRoute('Login');
-    if (status !== 200) return this.setState({ mutuallikesexhausted: true });
-    const hits = body?.hits?.hits;
-    if (Array.isArray(hits) && hits.length === 0)
-      return this.setState({ mutuallikesmessage: NO_MUTUAL_LIKES });
-    const entries = Array.isArray(hits) ? hits[0]?._source?.mutualLikes : undefined;
-    if (!Array.isArray(entries)) return this.setState({ mutuallikes: undefined });
-    if (entries.length === 0) return this.setState({ mutuallikesmessage: NO_MUTUAL_LIKES });
-    this.setState({ mutuallikes: [...(entries as LikeEntry[])].sort(compare) });
-    await this.loadUserDetailsMutualLikes(user);
   }
 
   loadUserDetailsMutualLikes(_user?: UserRecord): Promise<void> {

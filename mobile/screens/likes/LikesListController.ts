@@ -1,8 +1,7 @@
 import type { LikeEntry, UserRecord } from '@zembrik/contract';
 import { backendUrl, type BackendClient } from '../../services/client';
-import { compare } from '../../services/calculations';
 import type { ScreenNavigator } from '../../services/navigation';
-import { ProfilePager } from '../../services/profilePages';
+import { fetchLikeEntries, ProfilePager } from '../../services/profilePages';
 import type { Records } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
@@ -48,8 +47,6 @@ export interface LikesListSettings {
   successToast: string;
   failureToast: string;
 }
-
-type SearchReply = { hits?: { hits?: Array<{ _source?: Record<string, unknown> }> } };
 
 const hasMainPicture = (user: UserRecord) => Boolean(user.profileImage?.location);
 
@@ -186,40 +183,20 @@ export abstract class LikesListController<
   /** The list request: entries sorted oldest first, then the first page of details. */
   protected async loadList(user: UserRecord): Promise<void> {
     const { keys, listPath, member, emptyMessage } = this.settings;
-    let status: number;
-    let body: SearchReply;
-    try {
-      [status, body] = await this.deps.client.post<SearchReply>(backendUrl(listPath), {
-        userId: user.userId,
-      });
-    } catch {
-      this.setState({ [keys.entries]: undefined } as Partial<State>);
-      return;
+    const outcome = await fetchLikeEntries(this.deps.client, listPath, member, user.userId);
+    switch (outcome.kind) {
+      case 'unauthorized':
+        return this.deps.navigator.openRoute('Login');
+      case 'refused':
+        return this.setState({ [keys.exhausted]: true } as Partial<State>);
+      case 'missing':
+        return this.setState({ [keys.entries]: undefined } as Partial<State>);
+      case 'empty':
+        return this.setState({ message: emptyMessage } as Partial<State>);
+      case 'entries':
+        this.setState({ [keys.entries]: outcome.entries } as Partial<State>);
+        await this.pager.loadNextPage();
     }
-    if (status === 401) {
-      this.deps.navigator.openRoute('Login');
-      return;
-    }
-    if (status !== 200) {
-      this.setState({ [keys.exhausted]: true } as Partial<State>);
-      return;
-    }
-    const hits = body?.hits?.hits;
-    if (Array.isArray(hits) && hits.length === 0) {
-      this.setState({ message: emptyMessage } as Partial<State>);
-      return;
-    }
-    const entries = Array.isArray(hits) ? hits[0]?._source?.[member] : undefined;
-    if (!Array.isArray(entries)) {
-      this.setState({ [keys.entries]: undefined } as Partial<State>);
-      return;
-    }
-    if (entries.length === 0) {
-      this.setState({ message: emptyMessage } as Partial<State>);
-      return;
-    }
-    this.setState({ [keys.entries]: [...(entries as LikeEntry[])].sort(compare) } as Partial<State>);
-    await this.pager.loadNextPage();
   }
 
   /** Sends the cell's action (`LIKE_MATCH` or `DISLIKE_MATCH`) for `item`. */
