@@ -23,6 +23,7 @@ export function adsOffWebDir(): Promise<string> {
   if (given) return Promise.resolve(path.resolve(given));
   building ??= (async () => {
     const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-web-ads-off-'));
+    process.on('exit', () => fs.rmSync(outputDir, { recursive: true, force: true }));
     const cacheDir = path.join(os.tmpdir(), 'zembrik-ads-off-metro');
     fs.mkdirSync(cacheDir, { recursive: true });
     await promisify(execFile)('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
