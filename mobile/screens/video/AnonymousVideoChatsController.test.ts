@@ -299,6 +299,22 @@ describe('pairing for a call', () => {
     expect(p.audio.calls).toEqual(['speaker:false', 'forceSpeaker:false']);
   });
 
+  it('waits with CALL until the person has answered the camera request', async () => {
+    const p = phone();
+    let allow: () => void = () => undefined;
+    p.webrtc.cameraAnswer = new Promise((resolve) => (allow = resolve));
+    await shown(p);
+    p.controller.onModalShow();
+    p.controller.onStartNewVideoChat();
+    expect(p.sockets).toHaveLength(0);
+    expect(p.state().message).toBeUndefined();
+    allow();
+    await settle();
+    p.controller.onStartNewVideoChat();
+    expect(p.sockets).toHaveLength(1);
+    expect([...p.webrtc.lastConnection.sending]).toEqual([p.state().localstream]);
+  });
+
   it('ignores a second CALL while one is under way', async () => {
     const p = await shown(phone());
     call(p);

@@ -33,9 +33,9 @@ const styles = StyleSheet.create({
   caption: {
     fontSize: 18,
     fontWeight: 'bold',
-    color: colors.accent,
+    color: colors.black,
     borderBottomWidth: 2,
-    borderBottomColor: colors.accent,
+    borderBottomColor: colors.black,
     paddingBottom: 4,
   },
 });

@@ -180,6 +180,8 @@ export class FakeWebRtc {
   devices: MediaDevice[] = [];
   refuseCamera = false;
   failConnections = false;
+  /** When set, the camera opens only once it settles (the person is still being asked). */
+  cameraAnswer: Promise<void> | undefined;
 
   createPeerConnection(config: PeerConnectionConfig): FakePeerConnection {
     if (this.failConnections) throw new Error('no peer connections here');
@@ -190,6 +192,7 @@ export class FakeWebRtc {
 
   async getUserMedia(request: MediaRequest): Promise<LocalMediaStream> {
     this.requests.push(request);
+    await this.cameraAnswer;
     if (this.refuseCamera) throw new Error('NotAllowedError');
     const stream = new FakeLocalStream();
     this.streams.push(stream);

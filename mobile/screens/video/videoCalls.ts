@@ -140,10 +140,8 @@ function description(value: unknown): SessionDescription {
 export class VideoCalls {
   /** The busy flag: a pairing is under way. */
   disable = false;
-  /** The signalling connection of the latest CALL, until it closes. */
-  private socket: SignallingConnection | undefined;
-  /** The last offer or answer of the latest CALL. */
-  private data: VideoSessionMessage | undefined;
+  /** The camera is being opened: CALL waits for it. */
+  private mediaPending = false;
   /** The wait timer of the latest wait notice; earlier ones still fire. */
   private waitTimeout: unknown;
   /** Pairings not (yet) recorded as calls. */
@@ -167,6 +165,15 @@ export class VideoCalls {
 
   /** Opens the camera and microphone (the rear camera first) for the calls of this preparation. */
   async getMediaDevices(): Promise<void> {
+    this.mediaPending = true;
+    try {
+      await this.openCamera();
+    } finally {
+      this.mediaPending = false;
+    }
+  }
+
+  private async openCamera(): Promise<void> {
     let devices: MediaDevice[] = [];
     try {
       devices = await this.deps.webrtc.enumerateDevices();
@@ -243,7 +250,8 @@ export class VideoCalls {
 
   /** The CALL button. */
   onStartNewVideoChat(): void {
-    if (this.disable) return;
+    // While the person is still being asked for the camera, there is nothing to call with yet.
+    if (this.disable || (this.mediaPending && !this.host.state().localstream)) return;
     this.disable = true;
     const audio = this.deps.inCallAudio;
     try {
@@ -282,8 +290,6 @@ export class VideoCalls {
     }
     pairing.socket = socket;
     pairing.socketOpen = true;
-    this.socket = socket;
-    this.data = undefined;
     pairing.nickname = this.drawNickname();
     this.listen(pairing, socket, joinFilter);
   }
@@ -346,7 +352,6 @@ export class VideoCalls {
   private closeSocket(pairing: Pairing): void {
     if (pairing.socketOpen) pairing.socket?.close();
     pairing.socketOpen = false;
-    if (this.socket && this.socket === pairing.socket) this.socket = undefined;
   }
 
   /** A pairing that will not become a call: its connection stops sending the camera. */
@@ -416,7 +421,6 @@ export class VideoCalls {
     if (named?.userId === user.userId || record.userId === user.userId) return;
     if (named?.chatId !== record.chatId) return;
     pairing.data = offer;
-    this.data = offer;
     try {
       const peerConnection = pairing.peerConnection;
       if (!peerConnection) throw new Error('No peer connection to answer from');
@@ -441,7 +445,6 @@ export class VideoCalls {
     if (!user || !record || pairing.over || record.userId !== user.userId) return;
     if (answer?.videochatinstance?.chatId !== record.chatId) return;
     pairing.data = answer;
-    this.data = answer;
     try {
       const peerConnection = pairing.peerConnection;
       if (!peerConnection) throw new Error('No peer connection for the answer');
@@ -599,7 +602,6 @@ export class VideoCalls {
     if (socket && how.socket === 'tellServer') {
       socket.emit('closeconnectiontovideochatroomanonymous', entry.item);
     }
-    if (socket && this.socket === socket) this.socket = undefined;
     if (peerConnection && how.closePeer) {
       if (entry.localstream) peerConnection.removeStream(entry.localstream);
       if (entry.remotestream) peerConnection.removeStream(entry.remotestream);
