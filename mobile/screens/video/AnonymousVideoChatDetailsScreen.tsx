@@ -48,7 +48,10 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
   let body;
   if (state.message) {
     body = <MessageView message={state.message} />;
-  } else if (controller.isLive && instance) {
+  } else if (!instance) {
+    // Nothing to show until the parameters have been taken.
+    body = null;
+  } else if (controller.isLive) {
     body = (
       <View style={styles.fill}>
         <View style={styles.controls}>
