@@ -6,6 +6,7 @@ import { colors } from '../../components/colors';
 import { Countdown } from '../../components/Countdown';
 import { glyphChar } from '../../components/IconGlyph';
 import { MessageView } from '../../components/MessageView';
+import { OverlayDialog } from '../../components/OverlayDialog';
 import { useStateStore } from '../../components/useStateStore';
 import { inCallAudio } from '../../platform/inCallAudio';
 import { webrtc } from '../../platform/webrtc';
@@ -19,7 +20,6 @@ import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController } from './AnonymousVideoChatDetailsController';
 import { callPictures, type CallPictureName } from './callPictures';
 import { getDate, type CallScreenParams } from './videoChat';
-import { VideoDialog } from './VideoDialog';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChatDetails'>;
 
@@ -140,7 +140,7 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
         {body}
       </ImageBackground>
       {state.isModalVisible ? (
-        <VideoDialog onDismiss={controller.modalHide} testID="end-chat-dialog">
+        <OverlayDialog onDismiss={controller.modalHide} testID="end-chat-dialog">
           <Text style={styles.dialogTitle}>{itemName}</Text>
           <View style={styles.dialogButtons}>
             <ActionButton
@@ -155,7 +155,7 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
               onPress={controller.endAnonymousVideoChat}
             />
           </View>
-        </VideoDialog>
+        </OverlayDialog>
       ) : null}
     </View>
   );

@@ -1,10 +1,20 @@
 import { useEffect, useState } from 'react';
-import { FlatList, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { ChoicePicker } from '../../components/ChoicePicker';
 import { colors } from '../../components/colors';
 import { glyphChar } from '../../components/IconGlyph';
 import { MessageView } from '../../components/MessageView';
+import { OverlayDialog } from '../../components/OverlayDialog';
 import { useStateStore } from '../../components/useStateStore';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { AppConfigDev } from '../../config/AppConfigDev';
@@ -29,7 +39,6 @@ import { DialogToastArea } from './DialogToastArea';
 import { VideoChatListItem } from './VideoChatListItem';
 import { VideoChatsHeader } from './VideoChatsHeader';
 import type { VideoChatInstance } from './videoChat';
-import { VideoDialog } from './VideoDialog';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChats'>;
 
@@ -59,6 +68,7 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
   }, [controller]);
   const state = useStateStore(controller);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const { height } = useWindowDimensions();
 
   const renderRow = ({ item: entry, index }: { item: VideoChatInstance; index: number }) => (
     <View style={styles.row} testID={`video-chat-${entry.item.chatId}`}>
@@ -115,47 +125,49 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
       </ImageBackground>
 
       {!state.message && state.isModalVisible ? (
-        <VideoDialog
-          onDismiss={controller.onModalHide}
-          testID="meet-dialog"
-          footer={<DialogToastArea toast={state.dialogToast} />}
-        >
-          <Text style={styles.dialogTitle}>Meet New People</Text>
-          <Text style={styles.dialogLine}>Video call with users from around the world</Text>
-          {state.actions ? (
-            <>
-              <Text style={styles.dialogLabel}>Select your choice</Text>
+        <OverlayDialog onDismiss={controller.onModalHide} testID="meet-dialog">
+          <ScrollView
+            style={[styles.dialogScroll, { maxHeight: height * 0.7 }]}
+            contentContainerStyle={styles.dialogContent}
+          >
+            <Text style={styles.dialogTitle}>Meet New People</Text>
+            <Text style={styles.dialogLine}>Video call with users from around the world</Text>
+            {state.actions ? (
+              <>
+                <Text style={styles.dialogLabel}>Select your choice</Text>
+                <ActionButton
+                  title={state.filter}
+                  buttonColor={colors.accent}
+                  width={200}
+                  marginTop={8}
+                  onPress={() => setPickerOpen(true)}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="CALL"
+                  onPress={controller.onStartNewVideoChat}
+                  style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+                  testID="call-button"
+                >
+                  <Text style={styles.callText}>CALL</Text>
+                </Pressable>
+              </>
+            ) : null}
+            <View style={styles.dialogEnd}>
               <ActionButton
-                title={state.filter}
-                buttonColor={colors.accent}
-                width={200}
-                marginTop={8}
-                onPress={() => setPickerOpen(true)}
+                title="CANCEL"
+                buttonType="clear"
+                buttonColor={colors.GRAY}
+                onPress={controller.onModalHide}
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="CALL"
-                onPress={controller.onStartNewVideoChat}
-                style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-                testID="call-button"
-              >
-                <Text style={styles.callText}>CALL</Text>
-              </Pressable>
-            </>
-          ) : null}
-          <View style={styles.dialogEnd}>
-            <ActionButton
-              title="CANCEL"
-              buttonType="clear"
-              buttonColor={colors.GRAY}
-              onPress={controller.onModalHide}
-            />
-          </View>
-        </VideoDialog>
+            </View>
+          </ScrollView>
+          <DialogToastArea toast={state.dialogToast} />
+        </OverlayDialog>
       ) : null}
 
       {!state.message && state.isModalVisibleIndividualVideoChat ? (
-        <VideoDialog onDismiss={controller.modalHideIndividualVideoChat} testID="delete-dialog">
+        <OverlayDialog onDismiss={controller.modalHideIndividualVideoChat} testID="delete-dialog">
           <Text style={styles.dialogLine}>
             {`All call history with ${state.deleteVideoChatItem?.itemName ?? ''} will be deleted`}
           </Text>
@@ -172,7 +184,7 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
               onPress={controller.deleteAnonymousVideoChat}
             />
           </View>
-        </VideoDialog>
+        </OverlayDialog>
       ) : null}
 
       <ChoicePicker
@@ -204,6 +216,8 @@ const styles = StyleSheet.create({
   },
   menu: { paddingHorizontal: 10, paddingVertical: 6 },
   menuGlyph: { fontFamily: colors.ICON_FONT, fontSize: 20, color: colors.GRAY },
+  dialogScroll: { alignSelf: 'stretch' },
+  dialogContent: { alignItems: 'center' },
   dialogTitle: { fontSize: 20, fontWeight: 'bold', color: colors.BLACK, textAlign: 'center' },
   dialogLine: { fontSize: 15, color: colors.DARK_GRAY, textAlign: 'center', marginTop: 6 },
   dialogLabel: { fontSize: 14, color: colors.GRAY, marginTop: 18 },

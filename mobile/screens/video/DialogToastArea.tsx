@@ -24,6 +24,13 @@ export function DialogToastArea({ toast }: { toast: DialogToast | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  banner: { paddingHorizontal: 16, paddingVertical: 12, justifyContent: 'center' },
+  banner: {
+    alignSelf: 'stretch',
+    marginTop: 14,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    justifyContent: 'center',
+  },
   text: { color: colors.white, fontSize: 15, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import type { PairingMember, PartnerFilter, UserRecord, VideoPairingChat } from 
 import type { Choice } from '../../components/ChoicePicker';
 import type { LocalMediaStream, MediaStream, PeerConnection } from '../../platform/webrtc';
 import type { SqlRow } from '../../services/chatStore';
+import { dayText } from '../../services/days';
 import type { SignallingConnection } from '../../services/signalling';
 
 /**
@@ -149,8 +150,6 @@ export function partnerFilter(filterName: string, filterSelected: Choice | undef
   return value === 'men' || value === 'women' ? value : 'Random';
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 function dateOf(timeStamp: unknown): Date | undefined {
   if (timeStamp === undefined || timeStamp === null || timeStamp === '') return undefined;
   const value = Number(timeStamp);
@@ -158,15 +157,13 @@ function dateOf(timeStamp: unknown): Date | undefined {
 }
 
 /** The local day of a time stamp as year-month-day; empty when it is missing or not a number. */
-export function dayText(timeStamp: unknown): string {
+export function callDay(timeStamp: unknown): string {
   const date = dateOf(timeStamp);
-  if (!date) return '';
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return date ? dayText(date) : '';
 }
 
 /** The local day and the hours and minutes of a time stamp ("2024-05-01 14:05"); empty when unreadable. */
 export function getDate(timeStamp: unknown): string {
   const date = dateOf(timeStamp);
-  if (!date) return '';
-  return `${dayText(timeStamp)} ${date.toTimeString().slice(0, 5)}`;
+  return date ? `${dayText(date)} ${date.toTimeString().slice(0, 5)}` : '';
 }
