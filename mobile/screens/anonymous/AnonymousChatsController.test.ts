@@ -10,13 +10,13 @@ import {
   rowsOf,
 } from '../../services/chatStore';
 import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
+import { FILTER_CHOICES, partnerFilter } from '../../services/partnerFilters';
 import { systemTimers } from '../../services/timers';
 import {
   ADD_PROFILE_IMAGE,
   AnonymousChatsController,
   BLOCKED_LIST,
   BLOCKED_ON_FOCUS,
-  FILTER_CHOICES,
   LOAD_ERROR,
   ONGOING_CHAT,
   OPEN_CHAT_ERROR,
@@ -24,7 +24,7 @@ import {
 import type { ChatInstance, ConversationParams } from './chat';
 import { FakeDataChannel, FakePeerConnection, FakeSocket, FakeToasts, person, settle } from './fakes';
 import { DISCONNECT_FRAME } from './frames';
-import { CONNECT_ERROR, NO_ONE_AROUND, partnerFilter, WAIT_LIMIT_MS, WAIT_NOTICE } from './pairing';
+import { CONNECT_ERROR, NO_ONE_AROUND, WAIT_LIMIT_MS, WAIT_NOTICE } from './pairing';
 
 const NOW = 1_734_000_000_000;
 const ME = 7;

@@ -33,13 +33,6 @@ export const ONGOING_CHAT = 'You have an ongoing chat. This chat cannot be delet
 
 export type FilterName = 'Random' | 'Men' | 'Women';
 
-/** Whom to meet, in picker order. */
-export const FILTER_CHOICES: readonly Choice[] = [
-  { Id: 1, Name: 'Random', Value: 'random' },
-  { Id: 2, Name: 'Men', Value: 'men' },
-  { Id: 3, Name: 'Women', Value: 'women' },
-];
-
 export interface AnonymousChatsState {
   user: UserRecord | undefined;
   /** Newest first. */

@@ -20,11 +20,12 @@ import {
   type AnonymousChatsStackParamList,
   type ScreenProps,
 } from '../../services/navigation';
+import { FILTER_CHOICES } from '../../services/partnerFilters';
 import { records } from '../../services/records';
 import { openSignallingConnection } from '../../services/signalling';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
-import { AnonymousChatsController, FILTER_CHOICES } from './AnonymousChatsController';
+import { AnonymousChatsController } from './AnonymousChatsController';
 import type { ChatInstance } from './chat';
 import { dayOf } from './dates';
 import { OverlayDialog } from '../../components/OverlayDialog';

@@ -16,6 +16,7 @@ import type {
   SessionDescription,
 } from '../../platform/webrtc';
 import { END_CHAT, executeQuery, INSERT_CHAT, type DatabaseHandles } from '../../services/chatStore';
+import { partnerFilter } from '../../services/partnerFilters';
 import type { OpenSignallingConnection, SignallingConnection } from '../../services/signalling';
 import type { Timers } from '../../services/timers';
 import type { Toasts } from '../../services/toast';
@@ -80,13 +81,6 @@ export function getChatInstance(
   now: number,
 ): ChatInstance {
   return { item, socketid: socket.id, socket, timeStamp: now, rtcPeerConnection, dataChannel };
-}
-
-/** The filter a join asks for: "Random" for the choice Random, otherwise the chosen entry's value. */
-export function partnerFilter(filterName: string, filterSelected: Choice | undefined): PartnerFilter {
-  if (filterName === 'Random') return 'Random';
-  const value = filterSelected?.Value;
-  return value === 'men' || value === 'women' ? value : 'Random';
 }
 
 /**

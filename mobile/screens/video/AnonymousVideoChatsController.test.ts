@@ -7,13 +7,13 @@ import {
   VIDEO_CHATS_DATABASE,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
+import { FILTER_CHOICES } from '../../services/partnerFilters';
 import { systemTimers } from '../../services/timers';
 import {
   ADD_PROFILE_IMAGE,
   AnonymousVideoChatsController,
   BLOCKED_LIST,
   BLOCKED_ON_FOCUS,
-  FILTER_CHOICES,
   LOAD_ERROR,
   OPEN_CALL_ERROR,
 } from './AnonymousVideoChatsController';

@@ -31,13 +31,6 @@ export const ADD_PROFILE_IMAGE = 'Kindly add your profile image. Go to Home -> P
 export const LOAD_ERROR = 'Error occured while loading video chat messages. Kindly try after sometime';
 export const OPEN_CALL_ERROR = 'Error occured while proceeding to video chat';
 
-/** Whom to meet, in picker order. */
-export const FILTER_CHOICES: readonly Choice[] = [
-  { Id: 1, Name: 'Random', Value: 'random' },
-  { Id: 2, Name: 'Men', Value: 'men' },
-  { Id: 3, Name: 'Women', Value: 'women' },
-];
-
 export interface AnonymousVideoChatsState extends VideoCallState {
   videochatlistsfetchindex: number;
   videochatlistsexhausted: boolean;

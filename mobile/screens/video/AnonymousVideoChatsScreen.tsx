@@ -29,11 +29,12 @@ import {
   type AnonymousVideoStackParamList,
   type ScreenProps,
 } from '../../services/navigation';
+import { FILTER_CHOICES } from '../../services/partnerFilters';
 import { records } from '../../services/records';
 import { openSignallingConnection } from '../../services/signalling';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
-import { AnonymousVideoChatsController, FILTER_CHOICES } from './AnonymousVideoChatsController';
+import { AnonymousVideoChatsController } from './AnonymousVideoChatsController';
 import { callPictures } from './callPictures';
 import { DialogToastArea } from './DialogToastArea';
 import { VideoChatListItem } from './VideoChatListItem';

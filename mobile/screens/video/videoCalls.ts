@@ -28,6 +28,7 @@ import {
   updateQuery,
   type DatabaseHandles,
 } from '../../services/chatStore';
+import { partnerFilter } from '../../services/partnerFilters';
 import type { OpenSignallingConnection, SignallingConnection } from '../../services/signalling';
 import type { Timers } from '../../services/timers';
 import type { Toasts } from '../../services/toast';
@@ -36,7 +37,6 @@ import {
   buildVideoChatRow,
   CallEnd,
   isLiveCall,
-  partnerFilter,
   videoChatRowParameters,
   type CallScreenParams,
   type VideoChatInstance,

@@ -1,5 +1,4 @@
-import type { PairingMember, PartnerFilter, UserRecord, VideoPairingChat } from '@zembrik/contract';
-import type { Choice } from '../../components/ChoicePicker';
+import type { PairingMember, UserRecord, VideoPairingChat } from '@zembrik/contract';
 import type { LocalMediaStream, MediaStream, PeerConnection } from '../../platform/webrtc';
 import type { SqlRow } from '../../services/chatStore';
 import { dayText } from '../../services/days';
@@ -141,13 +140,6 @@ export function videoChatRowParameters(row: VideoChatRow) {
 /** A stored row as the screens hold it. */
 export function videoChatRowFrom(row: SqlRow): VideoChatRow {
   return row as unknown as VideoChatRow;
-}
-
-/** Whom the join asks for: "Random" for the choice Random, otherwise the chosen entry's value. */
-export function partnerFilter(filterName: string, filterSelected: Choice | undefined): PartnerFilter {
-  if (filterName === 'Random') return 'Random';
-  const value = filterSelected?.Value;
-  return value === 'men' || value === 'women' ? value : 'Random';
 }
 
 function dateOf(timeStamp: unknown): Date | undefined {
