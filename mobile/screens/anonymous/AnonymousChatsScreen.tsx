@@ -4,6 +4,7 @@ import { ActionButton } from '../../components/ActionButton';
 import { avatarPicture } from '../../components/avatars';
 import { ChoicePicker } from '../../components/ChoicePicker';
 import { colors } from '../../components/colors';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Countdown } from '../../components/Countdown';
 import { glyphChar } from '../../components/IconGlyph';
 import { MessageView } from '../../components/MessageView';
@@ -144,24 +145,13 @@ export default function AnonymousChatsScreen({ navigation }: Props) {
       ) : null}
 
       {state.isModalVisibleIndividualChat ? (
-        <OverlayDialog onDismiss={controller.modalHideIndividualChat} testID="delete-dialog">
-          <Text style={styles.dialogLine}>
-            {`All chat messages with ${state.deleteChatItem?.itemName ?? ''} will be deleted`}
-          </Text>
-          <View style={styles.dialogButtons}>
-            <ActionButton
-              title="CANCEL"
-              buttonType="clear"
-              buttonColor={colors.GRAY}
-              onPress={controller.modalHideIndividualChat}
-            />
-            <ActionButton
-              title="DELETE CHAT"
-              buttonColor={colors.darkRed}
-              onPress={controller.deleteAnonymousChat}
-            />
-          </View>
-        </OverlayDialog>
+        <ConfirmDialog
+          message={`All chat messages with ${state.deleteChatItem?.itemName ?? ''} will be deleted`}
+          actionTitle="DELETE CHAT"
+          onCancel={controller.modalHideIndividualChat}
+          onConfirm={controller.deleteAnonymousChat}
+          testID="delete-dialog"
+        />
       ) : null}
 
       <ChoicePicker
@@ -268,10 +258,4 @@ const styles = StyleSheet.create({
   dialogTitle: { fontSize: 20, fontWeight: 'bold', color: colors.BLACK, textAlign: 'center' },
   dialogLine: { fontSize: 15, color: colors.DARK_GRAY, textAlign: 'center', marginTop: 6 },
   dialogLabel: { fontSize: 14, color: colors.GRAY, marginTop: 18 },
-  dialogButtons: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignSelf: 'stretch',
-    marginTop: 18,
-  },
 });

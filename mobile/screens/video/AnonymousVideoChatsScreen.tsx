@@ -12,6 +12,7 @@ import {
 import { ActionButton } from '../../components/ActionButton';
 import { ChoicePicker } from '../../components/ChoicePicker';
 import { colors } from '../../components/colors';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { glyphChar } from '../../components/IconGlyph';
 import { MessageView } from '../../components/MessageView';
 import { OverlayDialog } from '../../components/OverlayDialog';
@@ -168,24 +169,13 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
       ) : null}
 
       {!state.message && state.isModalVisibleIndividualVideoChat ? (
-        <OverlayDialog onDismiss={controller.modalHideIndividualVideoChat} testID="delete-dialog">
-          <Text style={styles.dialogLine}>
-            {`All call history with ${state.deleteVideoChatItem?.itemName ?? ''} will be deleted`}
-          </Text>
-          <View style={styles.dialogButtons}>
-            <ActionButton
-              title="CANCEL"
-              buttonType="clear"
-              buttonColor={colors.GRAY}
-              onPress={controller.modalHideIndividualVideoChat}
-            />
-            <ActionButton
-              title="DELETE"
-              buttonColor={colors.darkRed}
-              onPress={controller.deleteAnonymousVideoChat}
-            />
-          </View>
-        </OverlayDialog>
+        <ConfirmDialog
+          message={`All call history with ${state.deleteVideoChatItem?.itemName ?? ''} will be deleted`}
+          actionTitle="DELETE"
+          onCancel={controller.modalHideIndividualVideoChat}
+          onConfirm={controller.deleteAnonymousVideoChat}
+          testID="delete-dialog"
+        />
       ) : null}
 
       <ChoicePicker
@@ -239,10 +229,4 @@ const styles = StyleSheet.create({
   callPressed: { opacity: 0.8 },
   callText: { color: colors.white, fontSize: 22, fontWeight: 'bold', letterSpacing: 2 },
   dialogEnd: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 14 },
-  dialogButtons: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignSelf: 'stretch',
-    marginTop: 18,
-  },
 });
