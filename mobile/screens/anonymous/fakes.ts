@@ -9,40 +9,6 @@ import type {
   PeerConnectionState,
   SessionDescription,
 } from '../../platform/webrtc';
-import type { SignallingConnection } from '../../services/signalling';
-import type { Toasts, ToastKind } from '../../services/toast';
-
-let socketCount = 0;
-
-/** A signalling connection the test plays the server for. */
-export class FakeSocket implements SignallingConnection {
-  readonly emitted: Array<{ event: string; payload: unknown }> = [];
-  closed = false;
-  readonly id = `socket-${(socketCount += 1)}`;
-  private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
-
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-
-  emit(event: string, payload: unknown): void {
-    this.emitted.push({ event, payload });
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
-  /** The server (or the client library) delivers an event. */
-  receive(event: string, payload?: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
-  }
-
-  /** Payloads sent with an event, in order. */
-  sent(event: string): unknown[] {
-    return this.emitted.filter((entry) => entry.event === event).map((entry) => entry.payload);
-  }
-}
 
 /** A data channel that records what is sent; `peer` gets it as frames. */
 export class FakeDataChannel implements DataChannel {
@@ -143,22 +109,6 @@ export class FakePeerConnection implements PeerConnection {
   close(): void {
     this.closed = true;
     this.connectionState = 'closed';
-  }
-}
-
-export class FakeToasts implements Toasts {
-  readonly shown: Array<{ kind: ToastKind | 'wait' | 'hide'; text?: string }> = [];
-  show(kind: ToastKind, text: string): void {
-    this.shown.push({ kind, text });
-  }
-  showWaitNotice(text: string): void {
-    this.shown.push({ kind: 'wait', text });
-  }
-  hide(): void {
-    this.shown.push({ kind: 'hide' });
-  }
-  get last() {
-    return this.shown[this.shown.length - 1];
   }
 }
 

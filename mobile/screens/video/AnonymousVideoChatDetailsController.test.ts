@@ -7,13 +7,13 @@ import {
   type ChatDatabase,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
+import { FakeSocket } from '../../services/pairingTestFakes';
 import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
 import {
   FakeInCallAudio,
   FakeLocalStream,
   FakePeerConnection,
-  FakeSocket,
   FakeStream,
   memoryChatStore,
   person,

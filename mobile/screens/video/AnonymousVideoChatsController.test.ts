@@ -7,6 +7,7 @@ import {
   VIDEO_CHATS_DATABASE,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
+import { FakeSocket, FakeToasts } from '../../services/pairingTestFakes';
 import { FILTER_CHOICES } from '../../services/partnerFilters';
 import { systemTimers } from '../../services/timers';
 import {
@@ -17,16 +18,7 @@ import {
   LOAD_ERROR,
   OPEN_CALL_ERROR,
 } from './AnonymousVideoChatsController';
-import {
-  FakeInCallAudio,
-  FakeSocket,
-  FakeStream,
-  FakeToasts,
-  FakeWebRtc,
-  memoryChatStore,
-  person,
-  settle,
-} from './testDoubles';
+import { FakeInCallAudio, FakeStream, FakeWebRtc, memoryChatStore, person, settle } from './testDoubles';
 import type { CallScreenParams, VideoChatInstance } from './videoChat';
 import {
   CONNECT_ERROR,

@@ -15,43 +15,9 @@ import type {
 } from '../../platform/webrtc';
 import { ChatStore } from '../../services/chatStore';
 import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
-import type { SignallingConnection } from '../../services/signalling';
-import type { ToastKind, Toasts } from '../../services/toast';
 
 let made = 0;
 const nextId = (kind: string) => `${kind}-${(made += 1)}`;
-
-/** A signalling connection the test plays the server for. */
-export class FakeSocket implements SignallingConnection {
-  readonly emitted: Array<{ event: string; payload: unknown }> = [];
-  closed = false;
-  readonly id = nextId('socket');
-  /** Where emitted events go as well (a fake server). */
-  onEmit: ((event: string, payload: unknown) => void) | undefined;
-  private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
-
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-  }
-
-  emit(event: string, payload: unknown): void {
-    this.emitted.push({ event, payload });
-    if (!this.closed) this.onEmit?.(event, payload);
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
-  /** The server (or the client library) delivers an event. */
-  receive(event: string, payload?: unknown): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
-  }
-
-  sent(event: string): unknown[] {
-    return this.emitted.filter((entry) => entry.event === event).map((entry) => entry.payload);
-  }
-}
 
 export class FakeTrack implements MediaTrack {
   enabled = true;
@@ -235,22 +201,6 @@ export class FakeInCallAudio implements InCallAudioService {
   }
   turnScreenOn(): void {
     this.calls.push('turnScreenOn');
-  }
-}
-
-export class FakeToasts implements Toasts {
-  readonly shown: Array<{ kind: ToastKind | 'wait' | 'hide'; text?: string }> = [];
-  show(kind: ToastKind, text: string): void {
-    this.shown.push({ kind, text });
-  }
-  showWaitNotice(text: string): void {
-    this.shown.push({ kind: 'wait', text });
-  }
-  hide(): void {
-    this.shown.push({ kind: 'hide' });
-  }
-  texts(): Array<string | undefined> {
-    return this.shown.map((toast) => toast.text);
   }
 }
 
