@@ -67,11 +67,15 @@ export function fakeUserRecord(initial: UserRecord | undefined) {
   };
 }
 
-export function fakeNavigator() {
+/** Records the routes opened, with an optional look at the world at the moment each opens. */
+export function fakeNavigator(onOpen?: (route: string) => void) {
   const opened: Array<{ route: string; params: unknown }> = [];
   return {
     navigator: {
-      openRoute: (route: string, params?: unknown) => void opened.push({ route, params }),
+      openRoute: (route: string, params?: unknown) => {
+        opened.push({ route, params });
+        onOpen?.(route);
+      },
       close: () => undefined,
     },
     opened,

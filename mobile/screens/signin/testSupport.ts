@@ -3,6 +3,9 @@ import type { ReplyPair } from '../../services/client';
 import { createRecordStore, type TextStorage } from '../../services/records';
 import type { ToastKind } from '../../services/toast';
 
+// The navigator and the list envelope are the ones every controller test uses.
+export { envelope, fakeNavigator } from '../../services/testFakes';
+
 export interface PendingRequest {
   method: 'GET' | 'POST';
   /** The endpoint path of the address. */
@@ -61,22 +64,6 @@ export function memoryStore(initial: Record<string, unknown> = {}) {
   };
 }
 
-/** Records the routes opened, with an optional look at the world at the moment each opens. */
-export function fakeNavigator(onOpen?: (route: string) => void) {
-  const opened: Array<{ route: string; params: unknown }> = [];
-  return {
-    navigator: {
-      openRoute: (route: string, params?: unknown) => {
-        opened.push({ route, params });
-        onOpen?.(route);
-      },
-      close: () => undefined,
-    },
-    opened,
-    routes: () => opened.map((entry) => entry.route),
-  };
-}
-
 export function fakeToasts() {
   const shown: Array<{ kind: ToastKind | 'wait' | 'hidden'; text?: string; durationMs?: number }> = [];
   return {
@@ -99,8 +86,3 @@ export function fakeToasts() {
 export async function settle(turns = 30): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve();
 }
-
-/** The search envelope of a list reply. */
-export const envelope = (...sources: unknown[]) => ({
-  hits: { hits: sources.map((_source) => ({ _source })) },
-});
