@@ -43,7 +43,6 @@ test('two strangers pair, chat in text and pictures, one ends the chat, and both
   await startChat(b.page);
   const aSees = await expectConversation(a.page);
   const bSees = await expectConversation(b.page);
-  await a.page.screenshot({ path: '/tmp/h8-shots/a-conversation.png' });
   expect(aSees).not.toBe('');
   expect(bSees).not.toBe('');
   await Promise.all([passRewardGate(a.page), passRewardGate(b.page)]);
@@ -64,8 +63,6 @@ test('two strangers pair, chat in text and pictures, one ends the chat, and both
   const [received] = await shownPictures(b.page);
   expect(received!.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(hasExif(received!)).toBe(false);
-  await a.page.screenshot({ path: '/tmp/h8-shots/a-chat.png' });
-  await b.page.screenshot({ path: '/tmp/h8-shots/b-chat.png' });
 
   // Back on the list the chat is still live: it leads the list with its countdown and cannot be deleted.
   await a.page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -74,7 +71,6 @@ test('two strangers pair, chat in text and pictures, one ends the chat, and both
   await expect(aRow.getByTestId('chat-countdown')).toHaveText(/^(29|30):\d\d$/);
   await aRow.getByRole('button', { name: 'Chat options' }).click();
   await expect(a.page.getByText(`All chat messages with ${aSees} will be deleted`)).toBeVisible();
-  await a.page.screenshot({ path: '/tmp/h8-shots/a-delete.png' });
   await a.page.getByText('DELETE CHAT', { exact: true }).click();
   await expect(a.page.getByText('You have an ongoing chat. This chat cannot be deleted')).toBeVisible();
   await a.page.getByTestId('delete-dialog').getByText('CANCEL', { exact: true }).click();
@@ -91,7 +87,6 @@ test('two strangers pair, chat in text and pictures, one ends the chat, and both
   ).toBeVisible();
   await a.page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(aRow.getByText(`Your chat with ${aSees} has ended`)).toBeVisible();
-  await a.page.screenshot({ path: '/tmp/h8-shots/a-ended-list.png' });
 
   // After a reload both read the chat back from the phone's store, as ended.
   for (const [p, partner] of [
@@ -109,7 +104,6 @@ test('two strangers pair, chat in text and pictures, one ends the chat, and both
     const conversation = p.page.getByTestId('anonymous-conversation');
     await expect(conversation.getByText(`Your chat with ${partner} has ended`)).toBeVisible();
     await expect(p.page.getByPlaceholder('Type a message')).toHaveCount(0);
-    await p.page.screenshot({ path: `/tmp/h8-shots/${partner}-history.png` });
     await p.page.getByRole('button', { name: 'Back', exact: true }).click();
   }
 
@@ -133,7 +127,6 @@ test('with nobody around, the wait ends after 20 seconds and START CHAT can be t
   await expect(a.page.getByText(WAIT_NOTICE)).toBeVisible();
   await a.page.clock.fastForward(20_000);
   await expect(a.page.getByText(NO_ONE_AROUND)).toBeVisible();
-  await a.page.screenshot({ path: '/tmp/h8-shots/no-one.png' });
   await a.page.getByTestId('pairing-dialog').getByText('START CHAT', { exact: true }).click();
   await expect(a.page.getByText(WAIT_NOTICE)).toBeVisible();
 });
