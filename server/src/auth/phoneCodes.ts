@@ -84,13 +84,16 @@ export class PhoneCodes {
     if (latest.usedAt !== null || latest.expiresAt <= now) {
       throw new Refusal(400, 'Code expired. Kindly request a new code');
     }
-    if (latest.attempts >= this.o.maxAttempts) {
+    // The try is counted before the comparison, so parallel guesses each spend one.
+    if (
+      latest.attempts >= this.o.maxAttempts ||
+      !(await codes.claimAttempt(db, latest.id, this.o.maxAttempts))
+    ) {
       throw new Refusal(429, 'Too many wrong codes. Kindly request a new code');
     }
     const expected = Buffer.from(latest.codeHash, 'hex');
     const given = Buffer.from(this.hash(phoneNumber, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      await codes.recordWrongAttempt(db, latest.id, latest.attempts);
       const left = this.o.maxAttempts - latest.attempts - 1;
       throw new Refusal(
         400,

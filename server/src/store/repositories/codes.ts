@@ -63,13 +63,16 @@ export async function countCodesSince(db: Executor, phoneNumber: string, since: 
   return Number(row.n);
 }
 
-/** Counts a wrong try; answers false when the code was used or changed meanwhile. */
-export async function recordWrongAttempt(db: Executor, id: number, attemptsSeen: number): Promise<boolean> {
+/**
+ * Takes one try of an unused code before it is compared, so simultaneous guesses cannot share one count;
+ * answers false when the code was used meanwhile or its tries are spent.
+ */
+export async function claimAttempt(db: Executor, id: number, maxAttempts: number): Promise<boolean> {
   const result = await db
     .updateTable('one_time_codes')
-    .set({ attempts: attemptsSeen + 1 })
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .where('attempts', '=', attemptsSeen)
+    .where('attempts', '<', maxAttempts)
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
