@@ -106,6 +106,11 @@ class SdkFullScreenAd implements FullScreenAd<RewardedAdEvents> {
   }
 
   load() {
+    // The SDK ignores a load while an ad is loaded and not yet shown, so that ad is the answer.
+    if (this.ad.loaded) {
+      this.events.emit('loaded', undefined);
+      return Promise.resolve();
+    }
     return new Promise<void>((resolve, reject) => {
       this.waiting.push({ resolve, reject });
       try {

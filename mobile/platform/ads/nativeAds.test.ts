@@ -50,6 +50,7 @@ import { ads } from './index.native';
 
 interface FakeSdkAd {
   unitId: string;
+  load: jest.Mock;
   show: jest.Mock;
   fire(type: string, payload?: unknown): void;
 }
@@ -97,6 +98,22 @@ describe('Google Mobile Ads behind the ads service', () => {
 
     sdkAd('interstitial-unit').fire('error', new Error('show failed'));
     expect(failures).toHaveLength(1);
+  });
+
+  it('answers a load at once while an ad is loaded and not shown (the SDK ignores that load)', async () => {
+    const rewarded = ads.rewarded('kept-unit');
+    const loading = rewarded.load();
+    sdkAd('kept-unit').fire('rewarded_loaded');
+    await loading;
+    const loads: unknown[] = [];
+    rewarded.addListener('loaded', () => loads.push('loaded'));
+    const again = await Promise.race([
+      rewarded.load().then(() => 'loaded'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 50)),
+    ]);
+    expect(again).toBe('loaded');
+    expect(loads).toEqual(['loaded']);
+    expect(sdkAd('kept-unit').load).toHaveBeenCalledTimes(1);
   });
 
   it('refuses to show an ad that has not loaded', async () => {
