@@ -332,6 +332,23 @@ describe('push registration', () => {
     expect(s.memory.json('publishtoken')).toEqual(token);
   });
 
+  test('a 401 to the token while the chain runs opens Login, and the removed screen opens nothing after it', async () => {
+    const s = setup({ user: asha });
+    await s.controller.onShow();
+    await settle();
+    s.push.registrations[0]!.onToken({ os: 'android', token: 'fcm-1' });
+    await settle();
+    s.backend.last(TOKEN).reply(401);
+    await settle();
+    expect(s.nav.routes()).toEqual(['Login']);
+    s.controller.dispose();
+    s.backend.last(PREFERENCES).reply(200, envelope([{ interestedIn: 'woman' }]));
+    await settle();
+    // The skip-list step (the same address) is not asked for, and Home never opens.
+    expect(s.backend.paths().filter((path) => path === PREFERENCES)).toHaveLength(1);
+    expect(s.nav.routes()).toEqual(['Login']);
+  });
+
   test.each([[500], [403]])('status %i: the token is not stored', async (status) => {
     const s = setup({ user: asha });
     await s.controller.onShow();

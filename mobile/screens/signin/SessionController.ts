@@ -273,6 +273,8 @@ export class SessionController extends StateStore<SessionState> {
       this.stopChain();
       return 'stopped';
     }
+    // A screen that another route removed meanwhile (a 401 to the token opened Login) goes no further.
+    if (this.disposed) return 'stopped';
     const [status, replyBody] = reply;
     if (status === 200) return { body: replyBody };
     if (status === 404) return 'nothing stored';
