@@ -255,7 +255,7 @@ export class SessionController extends StateStore<SessionState> {
     if (notifications !== 'nothing stored') {
       await store.write('notifications', JSON.stringify(notifications.body)).catch(noop);
     }
-    navigator.openRoute('Home');
+    if (!this.disposed) navigator.openRoute('Home');
   }
 
   /**
