@@ -450,6 +450,27 @@ describe('preferences', () => {
     expect(t.backend.last(LOAD).body).toMatchObject({ skip: 0, preferences: sent });
   });
 
+  it('preferences saved while a page is still loading: that page is dropped and the new preferences are asked', async () => {
+    const t = setUp({ user: me });
+    await t.controller.onShow();
+    await settle();
+    const oldPage = t.backend.last(LOAD);
+    t.controller.modalToggle();
+    t.controller.setInterestedIn('woman');
+    const saving = t.controller.savePreference();
+    await settle();
+    t.backend.last(PREFS).reply(200);
+    await saving;
+    oldPage.reply(200, envelope(...people(100, 20)));
+    await settle();
+    expect(t.loads()).toHaveLength(2);
+    expect(t.backend.last(LOAD).body).toMatchObject({ skip: 0, preferences: { interestedIn: 'woman' } });
+    expect(t.state().matches).toBeUndefined();
+    t.backend.last(LOAD).reply(200, envelope(...people(300, 3)));
+    await settle();
+    expect(t.state().matches?.map((m) => m.userId)).toEqual([300, 301, 302]);
+  });
+
   it.each([
     ['a refusal', (t: ReturnType<typeof setUp>) => t.backend.last(PREFS).reply(500)],
     ['no reply', (t: ReturnType<typeof setUp>) => t.backend.last(PREFS).fail(new TypeError('offline'))],

@@ -101,6 +101,8 @@ const hasMainPicture = (user: UserRecord) => Boolean(user.profileImage?.location
  */
 export class MatchDeckController extends StateStore<MatchDeckState> {
   private pageInFlight = false;
+  private restartAfterPage:
+    { user: UserRecord; preferences: PreferencesRecord | undefined; skip: number } | undefined;
   /** Pages used up whose advertisement has not ended yet; each gets one `resetAdsState`. */
   private adsPending = 0;
   private stopScreenEvents: (() => void) | undefined;
@@ -201,9 +203,15 @@ export class MatchDeckController extends StateStore<MatchDeckState> {
     user: UserRecord,
     preferences: PreferencesRecord | undefined,
     skip: number,
+    restart = false,
   ): Promise<void> {
     this.setState({ refreshing: true });
-    if (this.pageInFlight || this.disposed) return;
+    if (this.disposed) return;
+    if (this.pageInFlight) {
+      // A restart (new preferences) outdates the page on its way: it is dropped and this one follows it.
+      if (restart) this.restartAfterPage = { user, preferences, skip };
+      return;
+    }
     this.pageInFlight = true;
     try {
       const [status, body] = await this.deps.client.post<Partial<SearchEnvelope<UserRecord>>>(
@@ -217,6 +225,7 @@ export class MatchDeckController extends StateStore<MatchDeckState> {
           skipMatches: this.getState().skipMatches,
         },
       );
+      if (this.restartAfterPage) return;
       if (status === 401) {
         this.deps.navigator.openRoute('Login');
         return;
@@ -235,9 +244,12 @@ export class MatchDeckController extends StateStore<MatchDeckState> {
         this.setState({ matches: undefined, exhausted: true, refreshing: false, message: NO_MORE_MATCHES });
       }
     } catch {
-      this.setState({ refreshing: false, matches: undefined });
+      if (!this.restartAfterPage) this.setState({ refreshing: false, matches: undefined });
     } finally {
       this.pageInFlight = false;
+      const next = this.restartAfterPage;
+      this.restartAfterPage = undefined;
+      if (next) void this.loadMaches(next.user, next.preferences, next.skip);
     }
   }
 
@@ -398,7 +410,7 @@ export class MatchDeckController extends StateStore<MatchDeckState> {
     if (current.status === 'blocked') {
       this.setState({ actions: false, refreshing: false, exhausted: true, message: BLOCKED_MESSAGE });
     } else {
-      void this.loadMaches(current, preferences, 0);
+      void this.loadMaches(current, preferences, 0, true);
     }
   };
 
