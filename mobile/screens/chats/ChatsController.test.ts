@@ -172,6 +172,22 @@ describe('adding a mutual like to the chat list', () => {
     ]);
   });
 
+  it('two quick adds: the older chat list reply, arriving last, does not replace the newer one', async () => {
+    const world = await shown([], []);
+    const older = world.controller.loadChatLists(me);
+    const newer = world.controller.loadChatLists(me);
+    await settle();
+    const [, olderReply, newerReply] = world.backend.to(CHAT_LISTS);
+    void newerReply!.reply(200, envelope(chatEntry(8), chatEntry(9)));
+    await settle();
+    void olderReply!.reply(200, envelope(chatEntry(8)));
+    await settle();
+    await answerDetails(world, new Set());
+    await Promise.all([older, newer]);
+    expect(world.controller.getState().chatlists?.map((entry) => entry.userId)).toEqual([8, 9]);
+    expect(world.controller.getState().chatdata.map((row) => row.userId)).toEqual([8, 9]);
+  });
+
   it('reports a refusal and opens Login on a 401', async () => {
     const world = await shown([], []);
     void world.controller.addUserToChatList(me, person(9), 0);

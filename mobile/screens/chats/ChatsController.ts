@@ -70,6 +70,7 @@ const hasMainPicture = (user: UserRecord) => Boolean(user.profileImage?.location
 export class ChatsController extends StateStore<ChatsState> {
   private readonly mutualLikesPager: ProfilePager;
   private readonly chatListsPager: ProfilePager;
+  private chatListsReload = 0;
   private stopScreenEvents: (() => void) | undefined;
   private disposed = false;
 
@@ -198,6 +199,8 @@ export class ChatsController extends StateStore<ChatsState> {
 
   /** The chat list afresh, in the order of the reply. */
   async loadChatLists(user: UserRecord): Promise<void> {
+    // Only the latest reload may fill the list: an older reply arriving last would hide newer chats.
+    const reload = ++this.chatListsReload;
     this.chatListsPager.restart();
     this.setState({
       chatdata: [],
@@ -211,9 +214,10 @@ export class ChatsController extends StateStore<ChatsState> {
     try {
       [status, body] = await this.deps.client.post(backendUrl(ApiConfig.CHAT_LISTS), { userId: user.userId });
     } catch {
-      this.setState({ chatlists: undefined });
+      if (reload === this.chatListsReload) this.setState({ chatlists: undefined });
       return;
     }
+    if (reload !== this.chatListsReload) return;
     if (status === 401) return this.deps.navigator.openRoute('Login');
     if (status !== 200) return this.setState({ chatlistsexhausted: true });
     const hits = Array.isArray(body?.hits?.hits) ? body.hits!.hits! : [];
