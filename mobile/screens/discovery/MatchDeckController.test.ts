@@ -1,7 +1,14 @@
 import type { UserRecord } from '@zembrik/contract';
 import type { AdError, InterstitialAdEvents } from '../../platform/ads';
 import { createRecords } from '../../services/records';
-import { envelope, fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../signin/testSupport';
+import {
+  envelope,
+  fakeClient,
+  fakeNavigator,
+  fakeToasts,
+  memoryStore,
+  settle,
+} from '../../services/testSupport';
 import {
   BLOCKED_MESSAGE,
   MatchDeckController,

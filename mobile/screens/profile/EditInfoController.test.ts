@@ -1,5 +1,12 @@
 import type { UserRecord } from '@zembrik/contract';
-import { envelope, fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../signin/testSupport';
+import {
+  envelope,
+  fakeClient,
+  fakeNavigator,
+  fakeToasts,
+  memoryStore,
+  settle,
+} from '../../services/testSupport';
 import {
   CANNOT_DELETE_MAIN,
   DELETE_IMAGE_FAILED,

@@ -5,7 +5,7 @@ import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
-import { failureText, firstSource, parseUserRecord } from '../signin/userRecord';
+import { failureText, firstSource, parseUserRecord } from '../../services/userRecord';
 import {
   birthDateText,
   buildEditRecord,

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@zembrik/contract';
 import type { PickedImage, PickResult, ResizedImage, ResizeOptions } from '../../platform/image';
 import { createRecords } from '../../services/records';
-import { fakeClient, fakeToasts, memoryStore, settle } from '../signin/testSupport';
+import { fakeClient, fakeToasts, memoryStore, settle } from '../../services/testSupport';
 import {
   ImagePickerController,
   LIMIT_REACHED,

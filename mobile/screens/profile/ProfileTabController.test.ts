@@ -1,6 +1,13 @@
 import type { UserRecord } from '@zembrik/contract';
 import { createRecords } from '../../services/records';
-import { envelope, fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../signin/testSupport';
+import {
+  envelope,
+  fakeClient,
+  fakeNavigator,
+  fakeToasts,
+  memoryStore,
+  settle,
+} from '../../services/testSupport';
 import { FETCH_FAILED, ProfileTabController } from './ProfileTabController';
 
 const DETAIL = '/users/userDetail.json';

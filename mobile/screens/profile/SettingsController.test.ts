@@ -1,4 +1,4 @@
-import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../signin/testSupport';
+import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../../services/testSupport';
 import {
   DELETE_FAILED,
   DELETED,

@@ -5,7 +5,7 @@ import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
-import { failureText, parseUserRecord } from '../signin/userRecord';
+import { failureText, parseUserRecord } from '../../services/userRecord';
 
 export const NOTIFICATIONS_SAVED = 'Notifications saved successfully';
 export const NOTIFICATIONS_FAILED = 'Error occured while saving notifications. Kindly retry';

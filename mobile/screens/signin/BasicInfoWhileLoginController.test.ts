@@ -4,7 +4,7 @@ import {
   birthDateLimits,
   isAdult,
 } from './BasicInfoWhileLoginController';
-import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from './testSupport';
+import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../../services/testSupport';
 
 const UPDATE = '/users/updateBasicUserInfo.json';
 // 15 June 2026, mid-morning local time.

@@ -7,7 +7,7 @@ import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
-import { failureText, parseUserRecord } from './userRecord';
+import { failureText, parseUserRecord } from '../../services/userRecord';
 
 export type Gender = 'man' | 'woman' | 'other';
 export const ADULT_AGE = 18;

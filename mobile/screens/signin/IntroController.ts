@@ -2,7 +2,7 @@ import { ApiConfig } from '../../config/ApiConfig';
 import { backendUrl, type BackendClient } from '../../services/client';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
-import { hasFirstName, parseUserRecord } from './userRecord';
+import { hasFirstName, parseUserRecord } from '../../services/userRecord';
 
 export interface IntroDependencies {
   client: Pick<BackendClient, 'get'>;

@@ -1,5 +1,5 @@
 import { LOGIN_WAIT, LoginController, type LoginIdentity } from './LoginController';
-import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from './testSupport';
+import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../../services/testSupport';
 
 const GOOGLE_LOGIN = '/users/googleLogin.json';
 

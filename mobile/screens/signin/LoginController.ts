@@ -4,7 +4,7 @@ import { backendUrl, type BackendClient, type ReplyPair } from '../../services/c
 import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
 import type { Toasts } from '../../services/toast';
-import { hasFirstName } from './userRecord';
+import { hasFirstName } from '../../services/userRecord';
 
 /** The website paths of the three legal links. */
 export const legalPaths = {

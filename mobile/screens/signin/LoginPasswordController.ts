@@ -7,7 +7,7 @@ import { StateStore } from '../../services/stateStore';
 import type { Timers } from '../../services/timers';
 import type { Toasts } from '../../services/toast';
 import { CODE_NOT_SENT } from './LoginPhoneController';
-import { failureText, hasFirstName, replyMessage } from './userRecord';
+import { failureText, hasFirstName, replyMessage } from '../../services/userRecord';
 
 /** A code is valid this long on the backend; a new one may be asked for once it has passed. */
 export const CODE_VALID_SECONDS = 300;

@@ -2,7 +2,7 @@ import { countries, countryByCode } from './countries';
 import { LoginPasswordController, countdownText } from './LoginPasswordController';
 import { LoginPhoneController } from './LoginPhoneController';
 import { systemTimers } from '../../services/timers';
-import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from './testSupport';
+import { fakeClient, fakeNavigator, fakeToasts, memoryStore, settle } from '../../services/testSupport';
 
 const GENERATE = '/users/getCode.json';
 const VALIDATE = '/users/validateCode.json';

@@ -3,7 +3,7 @@ import { backendUrl, type BackendClient, type ReplyPair } from '../../services/c
 import type { ScreenNavigator } from '../../services/navigation';
 import { StateStore } from '../../services/stateStore';
 import { countryByCode } from './countries';
-import { failureText, replyMessage } from './userRecord';
+import { failureText, replyMessage } from '../../services/userRecord';
 
 export interface LoginPhoneDependencies {
   client: Pick<BackendClient, 'post'>;

@@ -6,7 +6,7 @@ import {
   type PushRegistrationSlot,
   type SessionLocation,
 } from './SessionController';
-import { envelope, fakeClient, fakeNavigator, memoryStore, settle } from './testSupport';
+import { envelope, fakeClient, fakeNavigator, memoryStore, settle } from '../../services/testSupport';
 
 const PREFERENCES = '/users/loadPreferences.json';
 const NOTIFICATIONS = '/users/loadNotifications.json';

@@ -5,7 +5,7 @@ import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Timers } from '../../services/timers';
-import { firstSource, hasFirstName, parseUserRecord } from './userRecord';
+import { firstSource, hasFirstName, parseUserRecord } from '../../services/userRecord';
 
 export const LOCATION_REQUIRED = 'Location is required for finding your matches';
 export const POSITION_TIME_LIMIT_MS = 20000;

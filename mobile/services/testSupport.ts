@@ -1,10 +1,10 @@
 // Fakes at the service boundary for the sign-in controllers' tests.
-import type { ReplyPair } from '../../services/client';
-import { createRecordStore, type TextStorage } from '../../services/records';
-import type { ToastKind } from '../../services/toast';
+import type { ReplyPair } from './client';
+import { createRecordStore, type TextStorage } from './records';
+import type { ToastKind } from './toast';
 
 // The navigator and the list envelope are the ones every controller test uses.
-export { envelope, fakeNavigator } from '../../services/testFakes';
+export { envelope, fakeNavigator } from './testFakes';
 
 export interface PendingRequest {
   method: 'GET' | 'POST';
