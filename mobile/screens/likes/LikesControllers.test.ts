@@ -267,6 +267,23 @@ describe('showing again', () => {
     expect(shownIds(world)).toEqual([100]);
   });
 
+  it('two quick showings: the older list reply, arriving last, does not replace the newer one', async () => {
+    const world = await showWithList('mylikes', entries(3));
+    await answerDetails(world);
+    void world.events.focus();
+    void world.events.focus();
+    await settle();
+    const [, older, newer] = world.backend.to(MY_LIKES);
+    void newer!.reply(200, envelope({ userId: 1, myLikes: entries(1) }));
+    await settle();
+    void older!.reply(200, envelope({ userId: 1, myLikes: entries(3) }));
+    await settle();
+    await answerDetails(world, new Set(world.backend.to(USER_DETAIL).slice(0, 3)));
+    await settle();
+    expect(shownIds(world)).toEqual([100]);
+    expect(world.controller.getState().mylikes).toHaveLength(1);
+  });
+
   it('reloads Liked By only after a first showing without a picture', async () => {
     const kept = await showWithList('likedby', entries(1));
     await answerDetails(kept);

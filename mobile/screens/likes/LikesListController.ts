@@ -61,6 +61,7 @@ export abstract class LikesListController<
   protected readonly pager: ProfilePager;
   protected readonly rewardedAction: RewardedAction<Action>;
   private stopScreenEvents: (() => void) | undefined;
+  private listRequest = 0;
   protected disposed = false;
 
   constructor(
@@ -183,7 +184,10 @@ export abstract class LikesListController<
   /** The list request: entries sorted oldest first, then the first page of details. */
   protected async loadList(user: UserRecord): Promise<void> {
     const { keys, listPath, member, emptyMessage } = this.settings;
+    // Only the latest list request may fill the grid: an older reply arriving last would bring back old entries.
+    const request = ++this.listRequest;
     const outcome = await fetchLikeEntries(this.deps.client, listPath, member, user.userId);
+    if (request !== this.listRequest) return;
     switch (outcome.kind) {
       case 'unauthorized':
         return this.deps.navigator.openRoute('Login');
