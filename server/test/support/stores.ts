@@ -45,12 +45,9 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
     store,
     dataDir,
     env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+    // The schema itself is dropped after the whole run (support/globalSetup.ts).
     dispose: async () => {
       await store.close();
-      const cleanup = new pg.Client({ connectionString: databaseUrl });
-      await cleanup.connect();
-      await cleanup.query(`drop schema ${schema} cascade`);
-      await cleanup.end();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
