@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseServiceAccount, type ServiceAccount } from './push/fcm';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -132,6 +134,8 @@ export interface BackendSettings {
   /** Proxies in front of the server whose X-Forwarded-For names the client: none, all, or their addresses. */
   trustProxy: boolean | string[];
   sms: { url: string | undefined; token: string | undefined; sender: string };
+  /** Firebase Cloud Messaging; without a service account development keeps messages in a loopback outbox. */
+  push: { serviceAccount: ServiceAccount | undefined; apiOrigin: string };
   google: { clientIds: string[]; jwksUrl: string };
   facebook: { appId: string | undefined; appSecret: string | undefined; graphUrl: string };
   pictures: {
@@ -183,6 +187,21 @@ function readTrustProxy(value: string | undefined): boolean | string[] {
     .filter((address) => address !== '');
 }
 
+function readServiceAccount(file: string | undefined): ServiceAccount | undefined {
+  if (!file) return undefined;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    return parseServiceAccount(text);
+  } catch (error) {
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE: ${(error as Error).message} (${file})`);
+  }
+}
+
 function readBackendSettings(
   env: NodeJS.ProcessEnv,
   environment: Environment,
@@ -212,6 +231,10 @@ function readBackendSettings(
       url: env.SMS_HTTP_URL || undefined,
       token: env.SMS_HTTP_TOKEN || undefined,
       sender: env.SMS_SENDER || 'Zembrik',
+    },
+    push: {
+      serviceAccount: readServiceAccount(env.FCM_SERVICE_ACCOUNT_FILE),
+      apiOrigin: readOrigin(env.FCM_API_ORIGIN, 'https://fcm.googleapis.com', 'FCM_API_ORIGIN'),
     },
     google: {
       clientIds: (env.GOOGLE_CLIENT_ID ?? '')

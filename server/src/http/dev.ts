@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { Refusal } from '../auth/refusal';
 import { normalisePhoneNumber } from '../auth/phoneCodes';
+import { listPushTokens } from '../store/repositories/choices';
 import { findUserById, updateUser } from '../store/repositories/users';
 import { publicPost } from './routes';
 import { DevIdentityBody, Id } from './schemas';
@@ -48,6 +49,17 @@ export function registerDevRoutes(app: FastifyInstance, services: BackendService
     await updateUser(services.store.db, body.userId, { status: body.status, modified_at: services.clock() });
     return { userId: body.userId, status: body.status };
   });
+
+  const pushOutbox = dev.pushOutbox;
+  if (pushOutbox) {
+    app.get('/users/dev/pushOutbox.json', async (request, reply) => {
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+        return reply.code(404).send({ message: 'Not found' });
+      const userId = Number((request.query as { userId?: string }).userId);
+      if (!Number.isSafeInteger(userId) || userId <= 0) throw new Refusal(400, 'Kindly give the userId');
+      return { messages: pushOutbox.messagesTo(await listPushTokens(services.store.db, userId)) };
+    });
+  }
 
   const outbox = dev.outbox;
   if (!outbox) return;

@@ -11,6 +11,9 @@ import {
   StsSigningCredentials,
   type SigningCredentialsProvider,
 } from '../media/signingCredentials';
+import { DevPushOutbox } from '../push/devOutbox';
+import { FcmPushSender } from '../push/fcm';
+import { PushNotifier } from '../push/notifier';
 import type { Settings } from '../settings';
 import type { Store } from '../store/database';
 
@@ -25,8 +28,15 @@ export interface BackendServices {
   embeddedS3Port: number | undefined;
   phoneCodes: PhoneCodes;
   identity: IdentityProofs;
-  /** Development only: the local identity provider and the SMS outbox. */
-  dev: { identity: DevIdentityProvider; outbox: DevSmsOutbox | undefined } | undefined;
+  /** Development only: the local identity provider and the SMS and push outboxes. */
+  dev:
+    | {
+        identity: DevIdentityProvider;
+        outbox: DevSmsOutbox | undefined;
+        pushOutbox: DevPushOutbox | undefined;
+      }
+    | undefined;
+  push: PushNotifier;
   /** false: discovery scans everyone (the benchmark's baseline) */
   discoveryBoundingBox: boolean;
   close(): Promise<void>;
@@ -106,6 +116,15 @@ export async function createBackendServices(o: {
     clock,
   });
 
+  const pushOutbox = development && !b.push.serviceAccount ? new DevPushOutbox(clock) : undefined;
+  const push = new PushNotifier({
+    db: store.db,
+    sender: b.push.serviceAccount
+      ? new FcmPushSender({ account: b.push.serviceAccount, apiOrigin: b.push.apiOrigin, clock })
+      : pushOutbox,
+    log: (message) => console.warn(message),
+  });
+
   return {
     store,
     settings,
@@ -115,8 +134,12 @@ export async function createBackendServices(o: {
     embeddedS3Port,
     phoneCodes,
     identity,
-    dev: devIdentity && { identity: devIdentity, outbox },
+    dev: devIdentity && { identity: devIdentity, outbox, pushOutbox },
+    push,
     discoveryBoundingBox: o.discoveryBoundingBox ?? true,
-    close: closeStore,
+    close: async () => {
+      await push.settled();
+      await closeStore();
+    },
   };
 }

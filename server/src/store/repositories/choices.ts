@@ -127,3 +127,25 @@ export async function listPushTokens(db: Executor, userId: number): Promise<stri
   const rows = await db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).execute();
   return rows.map((r) => r.token);
 }
+
+/** Forgets a device token the push provider no longer delivers to. */
+export async function removePushToken(db: Executor, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+}
+
+/** People who asked for news from the team, by id after `afterUserId`, at most `limit`. */
+export async function listTeamNewsSubscribers(
+  db: Executor,
+  afterUserId: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('notification_choices')
+    .select('user_id')
+    .where('team_zembrik', '=', 'yes')
+    .where('user_id', '>', afterUserId)
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.user_id);
+}

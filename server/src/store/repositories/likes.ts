@@ -12,17 +12,18 @@ export async function putLike(
   fromUserId: number,
   toUserId: number,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   await db
     .deleteFrom('dislikes')
     .where('from_user_id', '=', fromUserId)
     .where('to_user_id', '=', toUserId)
     .execute();
-  await db
+  const inserted = await db
     .insertInto('likes')
     .values({ from_user_id: fromUserId, to_user_id: toUserId, created_at: now, modified_at: now })
     .onConflict((oc) => oc.columns(['from_user_id', 'to_user_id']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Dislikes `toUserId`; withdraws an earlier like. */
