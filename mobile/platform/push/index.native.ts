@@ -34,7 +34,11 @@ async function registerOnce(handlers: PushHandlers, isStopped: () => boolean) {
     ios: { allowAlert: true, allowBadge: true, allowSound: true },
   });
   const opening = await Notifications.getLastNotificationResponseAsync();
-  if (opening && !isStopped()) handlers.onOpenedBy?.(pushMessage(opening.notification));
+  if (opening && !isStopped()) {
+    // Read once: a later registration (after signing in again) must not open it a second time.
+    await Notifications.clearLastNotificationResponseAsync();
+    handlers.onOpenedBy?.(pushMessage(opening.notification));
+  }
   const token = await Notifications.getDevicePushTokenAsync();
   if (!isStopped()) handlers.onToken(tokenRecord(token));
 }
@@ -46,12 +50,17 @@ export const push = {
     const subscription = Notifications.addPushTokenListener((token) => {
       if (!stopped) handlers.onToken(tokenRecord(token));
     });
+    // Messages tapped while the app runs.
+    const taps = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (!stopped) handlers.onOpenedBy?.(pushMessage(response.notification));
+    });
     registerOnce(handlers, isStopped).catch((error: unknown) => {
       if (!stopped) handlers.onError?.(error);
     });
     return () => {
       stopped = true;
       subscription.remove();
+      taps.remove();
     };
   },
 } satisfies PushService;

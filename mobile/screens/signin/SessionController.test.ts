@@ -40,11 +40,15 @@ function fakeLocation(reading: () => Promise<typeof here> = async () => here) {
 }
 
 function fakePush() {
-  const registrations: Array<{ onToken(record: object): void; stopped: boolean }> = [];
+  const registrations: Array<{
+    onToken(record: object): void;
+    onOpenedBy?(message: unknown): void;
+    stopped: boolean;
+  }> = [];
   return {
     push: {
-      register(handlers: { onToken(record: object): void }) {
-        const registration = { onToken: handlers.onToken, stopped: false };
+      register(handlers: { onToken(record: object): void; onOpenedBy?(message: unknown): void }) {
+        const registration = { onToken: handlers.onToken, onOpenedBy: handlers.onOpenedBy, stopped: false };
         registrations.push(registration);
         return () => void (registration.stopped = true);
       },
@@ -347,6 +351,26 @@ describe('push registration', () => {
     // The skip-list step (the same address) is not asked for, and Home never opens.
     expect(s.backend.paths().filter((path) => path === PREFERENCES)).toHaveLength(1);
     expect(s.nav.routes()).toEqual(['Login']);
+  });
+
+  test('a tapped message that opened the app leads to its place once Home is open', async () => {
+    const s = setup({ user: asha });
+    await s.controller.onShow();
+    await settle();
+    s.push.registrations[0]!.onOpenedBy?.({
+      title: 'Zembrik',
+      body: 'x',
+      data: { notificationType: 'likes' },
+    });
+    await settle();
+    expect(s.nav.routes()).toEqual([]);
+    s.backend.last(PREFERENCES).reply(404);
+    await settle();
+    s.backend.last(PREFERENCES).reply(404);
+    await settle();
+    s.backend.last(NOTIFICATIONS).reply(404);
+    await settle();
+    expect(s.nav.routes()).toEqual(['Home', 'LikedBy']);
   });
 
   test.each([[500], [403]])('status %i: the token is not stored', async (status) => {

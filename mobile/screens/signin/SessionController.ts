@@ -3,6 +3,7 @@ import { ApiConfig } from '../../config/ApiConfig';
 import { backendUrl, type BackendClient, type ReplyPair } from '../../services/client';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
+import { PushTapRouter } from '../../services/pushTaps';
 import { StateStore } from '../../services/stateStore';
 import type { Timers } from '../../services/timers';
 import { firstSource, hasFirstName, parseUserRecord } from '../../services/userRecord';
@@ -38,6 +39,8 @@ export interface SessionPush {
  */
 export interface PushRegistrationSlot {
   stop?: () => void;
+  /** Where tapped messages of this registration lead. */
+  taps?: PushTapRouter;
 }
 
 export interface SessionDependencies {
@@ -206,11 +209,17 @@ export class SessionController extends StateStore<SessionState> {
     const { push, pushRegistration } = this.deps;
     pushRegistration.stop?.();
     pushRegistration.stop = undefined;
+    const taps = new PushTapRouter({
+      client: this.deps.client,
+      navigator: this.deps.navigator,
+      readUser: async () => parseUserRecord((await this.deps.store.read('user')) ?? '') ?? user,
+    });
+    pushRegistration.taps = taps;
     try {
       pushRegistration.stop = push.register({
         onToken: (token) => void this.savePushToken(user.userId, token),
-        // A received or opening message is only marked handled.
-        onOpenedBy: noop,
+        // A tapped message opens what it is about once the main area is open.
+        onOpenedBy: (message) => taps.onTapped(message as { data?: Record<string, unknown> }),
         onError: noop,
       });
     } catch {
@@ -255,7 +264,9 @@ export class SessionController extends StateStore<SessionState> {
     if (notifications !== 'nothing stored') {
       await store.write('notifications', JSON.stringify(notifications.body)).catch(noop);
     }
-    if (!this.disposed) navigator.openRoute('Home');
+    if (this.disposed) return;
+    navigator.openRoute('Home');
+    this.deps.pushRegistration.taps?.onMainAreaOpened();
   }
 
   /**
