@@ -19,7 +19,15 @@
 //   ignored;
 // - a connection needs the session cookie: without a valid one, "connect_error" carries "Not signed in";
 //   browser pages of other origins than the server's own (and SIGNALLING_ALLOWED_ORIGINS) are refused;
-// - events over a connection's rate are dropped, and a message over the payload cap closes the connection.
+// - events over a connection's rate are dropped, and a message over the payload cap closes the connection;
+// - "usertextmessage" sent with an acknowledgement callback is answered with a MatchMessageAck once the message
+//   is stored (or a copy with the same messageId was), or refused (over the rate, blocked, not on the list);
+// - a "blockuser" reaches the other member as "blockuserupdate" only once the block is stored (the server looks
+//   for it for about ten seconds, since the phone asks the backend to store it right after the event);
+// - a blocked account may connect but its joins are refused with the join-error events; connections of a
+//   session that ended (logout, account deleted) and of an account that became blocked are closed by the
+//   server; a person may hold SIGNALLING_CONNECTIONS_PER_PERSON connections at once ("Too many connections");
+// - a connection that stops reading while more than SIGNALLING_SEND_BUFFER_BYTES wait for it is closed.
 
 /** A person's gender as the user record holds it. */
 export type Gender = 'man' | 'woman' | 'other';
@@ -78,6 +86,15 @@ export interface MatchTextMessagePayload {
   itemDisplayName?: string;
   chatinstance: MatchChatInstance;
   message: OutgoingMatchMessage;
+}
+
+/** The acknowledgement of "usertextmessage". */
+export interface MatchMessageAck {
+  /** The message is in the history (stored now, or earlier under the same messageId). */
+  stored: boolean;
+  messageId?: number;
+  /** Why it was not stored. */
+  message?: string;
 }
 
 export interface MatchNewMessagePayload {
@@ -242,7 +259,7 @@ export interface ServerToClientEvents {
 export interface ClientToServerEvents {
   // match rooms
   joinusertochatroom: (payload: JoinMatchRoomPayload) => void;
-  usertextmessage: (payload: MatchTextMessagePayload) => void;
+  usertextmessage: (payload: MatchTextMessagePayload, ack?: (reply: MatchMessageAck) => void) => void;
   blockuser: (payload: BlockUserPayload) => void;
   userleavechatroom: (payload: LeaveMatchRoomPayload) => void;
   // anonymous text

@@ -54,7 +54,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await registerUserRoutes(app, backend);
   await registerWebApp(app, deps.settings.webDir);
   if (deps.settings.signalling.mode === 'embedded') {
-    attachSignallingToApp(app, { store: deps.store, settings: deps.settings.signalling });
+    attachSignallingToApp(app, {
+      store: deps.store,
+      settings: deps.settings.signalling,
+      revocations: backend.revocations,
+    });
   }
   return app;
 }

@@ -35,6 +35,12 @@ export interface SignallingSettings {
   /** Sustained events per second per connection, and the burst above it. */
   eventsPerSecond: number;
   eventBurst: number;
+  /** Open connections one person may hold at once. */
+  connectionsPerPerson: number;
+  /** What may wait to be sent to one connection, in bytes; a connection that stops reading past it is closed. */
+  sendBufferBytes: number;
+  /** How often open connections are checked against the store's sessions and account standing, in ms. */
+  sessionRecheckMs: number;
 }
 
 export class SettingsError extends Error {
@@ -96,6 +102,23 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
       'SIGNALLING_EVENTS_PER_SECOND',
     ),
     eventBurst: readPositiveInteger(env.SIGNALLING_EVENT_BURST, 100, 'SIGNALLING_EVENT_BURST'),
+    connectionsPerPerson: readPositiveInteger(
+      env.SIGNALLING_CONNECTIONS_PER_PERSON,
+      10,
+      'SIGNALLING_CONNECTIONS_PER_PERSON',
+    ),
+    sendBufferBytes: readPositiveInteger(
+      env.SIGNALLING_SEND_BUFFER_BYTES,
+      1024 * 1024,
+      'SIGNALLING_SEND_BUFFER_BYTES',
+    ),
+    sessionRecheckMs: readNumber(
+      env.SIGNALLING_SESSION_RECHECK_MS,
+      5000,
+      'SIGNALLING_SESSION_RECHECK_MS',
+      50,
+      3_600_000,
+    ),
   };
 }
 

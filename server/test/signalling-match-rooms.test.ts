@@ -1,16 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MatchNewMessagePayload } from '@zembrik/contract';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { putBlock } from '../src/store/repositories/blocks';
 import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
 import { listMessages } from '../src/store/repositories/messages';
 import { SignallingHarness, type Person } from './signalling-support';
+import { dialects } from './support/stores';
 
-describe('match rooms', () => {
+describe.each(dialects)('match rooms (%s)', (dialect) => {
   let harness: SignallingHarness;
 
   beforeAll(async () => {
-    harness = await SignallingHarness.start();
+    harness = await SignallingHarness.start({ dialect });
   });
   afterEach(() => harness.closeClients());
   afterAll(async () => {
@@ -139,18 +140,76 @@ describe('match rooms', () => {
     expect(await storedTexts(chat)).toEqual([]);
   });
 
-  it('passes a block to the other member as blockuserupdate', async () => {
+  const blockPayload = (from: Person, to: Person, chat: ChatRow) => ({
+    userId: from.userId,
+    displayName: 'A',
+    itemUserId: to.userId,
+    itemDisplayName: 'B',
+    chatinstance: entry(chat, to),
+  });
+
+  it('passes a block to the other member as blockuserupdate once the backend has stored it', async () => {
     const { a, b, ca, cb, chat } = await matchedPair();
-    ca.emit('blockuser', {
+    // As the phone does: the event first, then the request that stores the block.
+    ca.emit('blockuser', blockPayload(a, b, chat));
+    await cb.settle();
+    expect(cb.events()).not.toContain('blockuserupdate');
+    const stored = await harness.post(a, '/users/blockUserForChat.json', {
       userId: a.userId,
-      displayName: 'A',
       itemUserId: b.userId,
-      itemDisplayName: 'B',
       chatinstance: entry(chat, b),
     });
+    expect(stored.status).toBe(200);
     expect(await cb.next('blockuserupdate')).toMatchObject({ itemUserId: b.userId });
+    // Once stored, a later event is passed on at once.
+    ca.emit('blockuser', blockPayload(a, b, chat));
+    expect(await cb.next('blockuserupdate', 500)).toMatchObject({ itemUserId: b.userId });
     await ca.settle();
     expect(ca.events()).not.toContain('blockuserupdate');
+  });
+
+  it('tells nobody of a block that is never stored', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      ca.emit('blockuser', blockPayload(a, b, chat));
+      await ca.settle();
+      await vi.advanceTimersByTimeAsync(30_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await cb.settle();
+    expect(cb.events()).not.toContain('blockuserupdate');
+    // The chat goes on as before.
+    ca.emit('usertextmessage', textMessage(a, b, chat, 'still here'));
+    expect((await cb.next<MatchNewMessagePayload>('usernewmessage')).message.message).toBe('still here');
+  });
+
+  it('acknowledges a message once it is stored, a repeated one too, and refuses what it does not store', async () => {
+    const { a, b, ca, cb, chat } = await matchedPair();
+    const sent = textMessage(a, b, chat, 'kept', 42);
+    expect(await ca.emitWithAck('usertextmessage', sent)).toEqual({ stored: true, messageId: 42 });
+    expect(await storedTexts(chat)).toEqual(['kept']);
+    // A resend of the same message after a lost acknowledgement is kept once and not delivered twice.
+    expect(await ca.emitWithAck('usertextmessage', sent)).toEqual({ stored: true, messageId: 42 });
+    await cb.next('usernewmessage');
+    await cb.settle();
+    expect(cb.events().filter((event) => event === 'usernewmessage')).toHaveLength(1);
+    const refusals: Array<[string, unknown]> = [
+      ['another sender', textMessage(b, a, chat, 'in your name')],
+      ['another addressee', { ...textMessage(a, b, chat, 'to me'), itemUserId: a.userId }],
+      ['no text', { ...textMessage(a, b, chat, 'x'), message: { messageId: 7, message: '' } }],
+      ['not an object', 'hello'],
+    ];
+    for (const [name, payload] of refusals) {
+      expect(await ca.emitWithAck('usertextmessage', payload), name).toMatchObject({ stored: false });
+    }
+    await putBlock(harness.store.db, { blockerId: b.userId, blockedId: a.userId, chatId: chat.id, now: 1 });
+    expect(await ca.emitWithAck('usertextmessage', textMessage(a, b, chat, 'blocked', 43))).toMatchObject({
+      stored: false,
+      messageId: 43,
+    });
+    expect(await storedTexts(chat)).toEqual(['kept']);
   });
 
   it('takes a member who leaves out of the room; the message is still stored for the history', async () => {

@@ -6,9 +6,10 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import { buildApp } from '../src/app';
 import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
 import { readSettings } from '../src/settings';
-import { openStore, type Store } from '../src/store/database';
+import { openStore, type Dialect, type Store } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrate';
 import { insertUser } from '../src/store/repositories/users';
+import { openTestStore } from './support/stores';
 
 export interface Person {
   userId: number;
@@ -36,6 +37,11 @@ export class TestClient {
 
   emit(event: string, payload: unknown): void {
     this.socket.emit(event, payload);
+  }
+
+  /** Emits with an acknowledgement callback and resolves with the server's answer. */
+  emitWithAck<T = Record<string, unknown>>(event: string, payload: unknown, timeoutMs = 3000): Promise<T> {
+    return this.socket.timeout(timeoutMs).emitWithAck(event, payload) as Promise<T>;
   }
 
   /** The next payload of `event`, received already or within the time limit. */
@@ -92,11 +98,20 @@ export class SignallingHarness {
     readonly store: Store,
     readonly dataDir: string,
     readonly url: string,
+    private readonly closeStore: () => Promise<void>,
   ) {}
 
+  /** On a SQLite file in `dataDir` (a new one unless given), or on a fresh PostgreSQL test schema. */
   static async start(
-    options: { dataDir?: string; env?: Record<string, string> } = {},
+    options: { dataDir?: string; env?: Record<string, string>; dialect?: Dialect } = {},
   ): Promise<SignallingHarness> {
+    if (options.dialect === 'postgres') {
+      const t = await openTestStore('postgres');
+      const settings = readSettings({ ...t.env, WEB_DIR: path.join(t.dataDir, 'no-web'), ...options.env });
+      const app = await buildApp({ settings, store: t.store });
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      return new SignallingHarness(app, t.store, t.dataDir, address, () => t.dispose());
+    }
     const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-signalling-'));
     const settings = readSettings({
       DATA_DIR: dataDir,
@@ -107,7 +122,18 @@ export class SignallingHarness {
     await migrateToLatest(store);
     const app = await buildApp({ settings, store });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    return new SignallingHarness(app, store, dataDir, address);
+    return new SignallingHarness(app, store, dataDir, address, () => store.close());
+  }
+
+  /** A POST to the backend with the person's session cookie. */
+  async post(person: Person, url: string, payload: object): Promise<{ status: number; body: unknown }> {
+    const reply = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: `${SESSION_COOKIE}=${person.token}` },
+      payload,
+    });
+    return { status: reply.statusCode, body: reply.json() };
   }
 
   async person(gender: 'man' | 'woman' | 'other' = 'man'): Promise<Person> {
@@ -161,7 +187,7 @@ export class SignallingHarness {
   async stop(remove = true): Promise<void> {
     this.closeClients();
     await this.app.close();
-    await this.store.close();
+    await this.closeStore();
     if (remove) fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -148,6 +148,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
       // Sessions, likes, chats and their messages, blocks, pictures and choices go with the person.
       await deleteUser(trx, userId);
     });
+    await services.revocations.publish({ kind: 'person', userId });
     try {
       await services.pictures.remove(keys);
     } catch (error) {

@@ -14,6 +14,7 @@ import {
 import { DevPushOutbox } from '../push/devOutbox';
 import { FcmPushSender } from '../push/fcm';
 import { PushNotifier } from '../push/notifier';
+import { InProcessRevocationFeed, type RevocationFeed } from '../revocation/feed';
 import type { Settings } from '../settings';
 import type { Store } from '../store/database';
 
@@ -37,6 +38,8 @@ export interface BackendServices {
       }
     | undefined;
   push: PushNotifier;
+  /** Where logout, account deletion and account status changes end open signalling connections. */
+  revocations: RevocationFeed;
   /** false: discovery scans everyone (the benchmark's baseline) */
   discoveryBoundingBox: boolean;
   close(): Promise<void>;
@@ -136,6 +139,7 @@ export async function createBackendServices(o: {
     identity,
     dev: devIdentity && { identity: devIdentity, outbox, pushOutbox },
     push,
+    revocations: new InProcessRevocationFeed(),
     discoveryBoundingBox: o.discoveryBoundingBox ?? true,
     close: async () => {
       await push.settled();

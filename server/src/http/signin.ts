@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../auth/refusal';
-import { createSession, endSession, SESSION_COOKIE } from '../auth/sessions';
+import { createSession, endSession, hashSessionToken, SESSION_COOKIE } from '../auth/sessions';
 import { giveDemoLikesTo } from '../store/repositories/demo';
 import { countLiveSessions, deleteExpiredSessions } from '../store/repositories/sessions';
 import { findOrCreateUserBy, updateUser } from '../store/repositories/users';
@@ -91,7 +91,10 @@ export function registerSignInRoutes(app: FastifyInstance, services: BackendServ
 
   sessionPost(app, services, '/users/logout.json', UserIdBody, async ({ request, reply, userId }) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await endSession(store, token);
+    if (token) {
+      await endSession(store, token);
+      await services.revocations.publish({ kind: 'session', tokenHash: hashSessionToken(token) });
+    }
     if ((await countLiveSessions(store.db, userId, services.clock())) === 0) {
       await updateUser(store.db, userId, { last_active_at: null });
     }

@@ -1,14 +1,17 @@
 import type { AnonymousJoinRecord, PairingChat, PairingMember } from '@zembrik/contract';
 import type { AnonymousKindSpec } from './anonymous-kinds';
 import { GENDERS, PARTNER_FILTERS } from './matching';
+import type { ConnectionInbox } from './inbox';
 import type { PairingQueue, WaitingEntry } from './pairing-queue';
 import { asId, asObject, asText, namesOnly, type PlainObject } from './payloads';
+import { sessionStillHolds } from './sessions';
 import type { SignallingStore } from './store';
 import type { SignallingLogger, SignallingSocket } from './types';
 
 const MAX_NICKNAME_LENGTH = 64;
 /** socket.io's reason when the client closed the connection itself. */
 const CLIENT_CLOSED = 'client namespace disconnect';
+const ACCOUNT_BLOCKED = 'This account may not meet anyone';
 
 export interface AnonymousEntry extends WaitingEntry {
   member: PairingMember;
@@ -65,25 +68,17 @@ export class AnonymousPairing {
     private readonly logger: SignallingLogger,
   ) {}
 
-  /** Registers this kind's events on a new connection. */
-  attach(socket: SignallingSocket): void {
+  /** Registers this kind's events on a new connection; they run in the order the connection sent them. */
+  attach(socket: SignallingSocket, inbox: ConnectionInbox): void {
     const { events } = this.spec;
-    const on = (event: string, handler: (payload: PlainObject) => unknown) => {
-      socket.on(event, (payload: unknown) => {
-        const object = asObject(payload);
-        if (!object) return;
-        Promise.resolve()
-          .then(() => handler(object))
-          .catch((error: unknown) => this.logger.error({ err: error, event }, 'signalling handler failed'));
-      });
-    };
-    on(events.join, (payload) => this.join(socket, payload));
-    on(events.offer, (payload) => this.relay(socket, events.offer, payload));
-    on(events.answer, (payload) => this.relay(socket, events.answer, payload));
-    on(events.candidate, (payload) => this.relay(socket, events.candidate, payload));
-    on(events.giveUp, (payload) => this.giveUp(socket, payload));
-    on(events.setupError, () => this.setupFailed(socket));
-    on(events.closeConnection, (payload) => this.closeConnection(socket, payload));
+    inbox.on(events.join, (payload) => this.join(socket, payload));
+    inbox.on(events.offer, (payload) => this.relay(socket, events.offer, payload));
+    inbox.on(events.answer, (payload) => this.relay(socket, events.answer, payload));
+    inbox.on(events.candidate, (payload) => this.relay(socket, events.candidate, payload));
+    inbox.on(events.giveUp, (payload) => this.giveUp(socket, payload));
+    inbox.on(events.setupError, () => this.setupFailed(socket));
+    inbox.on(events.closeConnection, (payload) => this.closeConnection(socket, payload));
+    inbox.onClose((reason) => this.disconnected(socket, reason));
   }
 
   /** A connection went away: its queue entry goes with it, and a partner still negotiating is told. */
@@ -114,6 +109,22 @@ export class AnonymousPairing {
     const { record } = reading;
     if (record.userId !== socket.data.userId) {
       socket.emit(events.joinError, { message: 'The join names another person' });
+      return;
+    }
+    let holds: boolean;
+    try {
+      holds = await sessionStillHolds(this.store, socket);
+    } catch (error) {
+      this.logger.error({ err: error }, 'could not check a session');
+      socket.emit(events.joinErrorDisconnect, {
+        message: 'The server could not take the join. Kindly retry',
+      });
+      socket.disconnect();
+      return;
+    }
+    if (!holds) return;
+    if (socket.data.blocked) {
+      socket.emit(events.joinError, { message: ACCOUNT_BLOCKED });
       return;
     }
     const previous = this.attendees.get(socket.id);
@@ -165,9 +176,14 @@ export class AnonymousPairing {
       waiter.status = 'pairing';
       let chatId: number;
       try {
+        // Whoever waited may have signed out, been deleted or blocked since; such a one is not paired.
+        if (!(await sessionStillHolds(this.store, waiter.socket))) {
+          if (this.isCurrent(waiter, 'pairing')) this.attendees.delete(waiter.socket.id);
+          continue;
+        }
         chatId = await this.store.nextChatId(this.spec.kind);
       } catch (error) {
-        this.logger.error({ err: error }, 'could not draw a chat id');
+        this.logger.error({ err: error }, 'could not pair');
         if (this.isCurrent(waiter, 'pairing')) {
           waiter.status = 'waiting';
           await this.queue.requeue(waiter.entry);

@@ -1,11 +1,16 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { hashSessionToken } from '../auth/sessions';
+import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
 import { AnonymousPairing, type AnonymousEntry } from './anonymous-pairing';
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
+import { ConnectionInbox } from './inbox';
 import { MatchRooms } from './match-rooms';
 import { InMemoryPairingQueue } from './pairing-queue';
 import { TokenBucket } from './rate-limit';
+import { boundSendBuffer } from './send-buffer';
+import { personRoom, SessionGuard, sessionRoom } from './sessions';
 import type { SignallingStore } from './store';
 import { silentLogger, type SignallingLogger, type SignallingSocket, type SocketData } from './types';
 
@@ -14,6 +19,8 @@ export interface SignallingDeps {
   settings: SignallingSettings;
   /** Name of the session cookie the backend sets. */
   sessionCookie: string;
+  /** Where logout, deletion and account status changes are heard; the store is checked besides. */
+  revocations?: RevocationFeed;
   logger?: SignallingLogger;
 }
 
@@ -82,13 +89,23 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
       next(new Error('Not signed in'));
       return;
     }
-    deps.store.userIdForSessionToken(token).then(
-      (userId) => {
-        if (userId === undefined) {
+    deps.store.sessionForToken(token).then(
+      (standing) => {
+        if (standing === undefined) {
           next(new Error('Not signed in'));
           return;
         }
-        socket.data.userId = userId;
+        // Counted and joined in one step, so simultaneous handshakes cannot pass the cap together.
+        const room = personRoom(standing.userId);
+        if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) >= settings.connectionsPerPerson) {
+          next(new Error('Too many connections'));
+          return;
+        }
+        const tokenHash = hashSessionToken(token);
+        socket.data.userId = standing.userId;
+        socket.data.tokenHash = tokenHash;
+        socket.data.blocked = standing.blocked;
+        void socket.join([room, sessionRoom(tokenHash)]);
         next();
       },
       (error: unknown) => {
@@ -102,35 +119,37 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map(
     (spec) => new AnonymousPairing(spec, new InMemoryPairingQueue<AnonymousEntry>(), deps.store, logger),
   );
+  const sessions = new SessionGuard(io, deps.store, logger, {
+    feed: deps.revocations,
+    recheckMs: settings.sessionRecheckMs,
+  });
 
   io.on('connection', (socket: SignallingSocket) => {
     const bucket = new TokenBucket(settings.eventsPerSecond, settings.eventBurst);
     let warned = false;
-    socket.use((_packet, next) => {
-      if (bucket.take()) {
-        next();
-        return;
-      }
-      // Events over the connection's rate are dropped unread.
-      if (!warned)
-        logger.warn({ userId: socket.data.userId }, 'dropping signalling events over the rate limit');
-      warned = true;
+    const inbox = new ConnectionInbox(socket, {
+      admit: () => bucket.take(),
+      onOverRate: () => {
+        // Events over the connection's rate are dropped unread; a sender that asked is told.
+        if (!warned)
+          logger.warn({ userId: socket.data.userId }, 'dropping signalling events over the rate limit');
+        warned = true;
+      },
+      logger,
     });
-    matchRooms.attach(socket);
-    for (const pairing of pairings) pairing.attach(socket);
-    socket.on('disconnect', (reason) => {
-      for (const pairing of pairings) {
-        pairing
-          .disconnected(socket, reason)
-          .catch((error: unknown) => logger.error({ err: error }, 'could not release a connection'));
-      }
-    });
+    boundSendBuffer(socket, settings.sendBufferBytes, (bytes) =>
+      logger.warn({ userId: socket.data.userId, bytes }, 'closing a connection that stopped reading'),
+    );
+    matchRooms.attach(socket, inbox);
+    for (const pairing of pairings) pairing.attach(socket, inbox);
   });
 
   return {
     io,
     waitingCount: () => pairings.reduce((sum, pairing) => sum + pairing.waitingCount(), 0),
     async close() {
+      sessions.close();
+      matchRooms.close();
       io.disconnectSockets(true);
       io.engine.close();
     },

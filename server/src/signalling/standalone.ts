@@ -1,18 +1,23 @@
 import http from 'node:http';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { Settings } from '../settings';
-import { openStore } from '../store/database';
+import { openStore, type Store } from '../store/database';
 import { migrateToLatest } from '../store/migrate';
 import { attachSignalling } from './server';
 import { createSignallingStore } from './store-binding';
 import { consoleLogger } from './types';
 
-/** Runs the signalling server alone on its own port, on the same store as the API (sessions, chats). */
+/**
+ * Runs the signalling server alone on its own port, on the same store as the API (sessions, chats). It hears
+ * of logouts, deletions and blocked accounts from the store, which it checks every SIGNALLING_SESSION_RECHECK_MS.
+ * A store handed in stays open when it closes.
+ */
 export async function runStandaloneSignalling(
   settings: Settings,
+  options: { store?: Store } = {},
 ): Promise<{ port: number; close(): Promise<void> }> {
-  const store = openStore(settings);
-  await migrateToLatest(store);
+  const store = options.store ?? openStore(settings);
+  if (!options.store) await migrateToLatest(store);
   const server = http.createServer((_request, response) => {
     response.writeHead(404, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ message: 'Not found' }));
@@ -33,7 +38,7 @@ export async function runStandaloneSignalling(
     async close() {
       await service.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await store.close();
+      if (!options.store) await store.close();
     },
   };
 }

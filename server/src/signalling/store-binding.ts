@@ -1,13 +1,34 @@
 import { findSessionUserId } from '../auth/sessions';
 import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
+import { listBlocks } from '../store/repositories/blocks';
 import { findChat } from '../store/repositories/chats';
-import type { SignallingStore } from './store';
+import { findSessionStandings } from '../store/repositories/sessions';
+import { findUserById } from '../store/repositories/users';
+import type { SessionStanding, SignallingStore } from './store';
+
+const BLOCKED = 'blocked';
 
 /** The signalling server's view of the backend's store: its sessions and chat repositories. */
 export function createSignallingStore(store: Store): SignallingStore {
   return {
-    userIdForSessionToken: (token) => findSessionUserId(store, token),
+    async sessionForToken(token) {
+      const userId = await findSessionUserId(store, token);
+      if (userId === undefined) return undefined;
+      const user = await findUserById(store.db, userId);
+      return user ? { userId, blocked: user.status === BLOCKED } : undefined;
+    },
+
+    async sessionStandings(tokenHashes) {
+      const standings = new Map<string, SessionStanding>();
+      // Kept well under the bound-parameter limits of both stores.
+      for (let start = 0; start < tokenHashes.length; start += 500) {
+        const rows = await findSessionStandings(store.db, tokenHashes.slice(start, start + 500), Date.now());
+        for (const row of rows)
+          standings.set(row.tokenHash, { userId: row.userId, blocked: row.status === BLOCKED });
+      }
+      return standings;
+    },
 
     async findChatOnUserList(userId, chatId) {
       const chat = await findChat(store.db, { chatId });
@@ -29,8 +50,13 @@ export function createSignallingStore(store: Store): SignallingStore {
         text: message.message,
         messageType: message.messageType,
       });
-      // A repeated messageId was delivered when it was first stored.
-      return result.ok && result.created ? result.record : undefined;
+      return result.ok
+        ? { stored: true, created: result.created, record: result.record }
+        : { stored: false, reason: result.reason };
+    },
+
+    async hasBlocked(blockerId, blockedId) {
+      return (await listBlocks(store.db, blockerId, blockedId)).length > 0;
     },
 
     nextChatId: (kind) => newAnonymousChatId(store, kind),

@@ -17,17 +17,33 @@ export interface NewMatchMessage {
   message: OutgoingMatchMessage;
 }
 
+/** What a live session says about its person. */
+export interface SessionStanding {
+  userId: number;
+  /** The account's status is "blocked": it may stay connected but join nothing. */
+  blocked: boolean;
+}
+
+/**
+ * The outcome of storing a match message: stored (`created` false for a repeated messageId, which was
+ * delivered when it was first stored), or refused with nothing stored.
+ */
+export type StoredMatchMessage =
+  | { stored: true; created: boolean; record: MatchMessageRecord }
+  | { stored: false; reason: 'not-member' | 'blocked' };
+
 /** What the signalling server needs of the store. */
 export interface SignallingStore {
-  /** The person whose session the token opens, while it holds. */
-  userIdForSessionToken(token: string): Promise<number | undefined>;
+  /** The session the token opens, while it holds. */
+  sessionForToken(token: string): Promise<SessionStanding | undefined>;
+  /** The live sessions among these hashed tokens, by hash. */
+  sessionStandings(tokenHashes: readonly string[]): Promise<Map<string, SessionStanding>>;
   /** The chat, when it is on the person's own chat list. */
   findChatOnUserList(userId: number, chatId: number): Promise<MemberChat | undefined>;
-  /**
-   * Stores the message the way the history shows it and gives back the record to deliver; undefined when
-   * the chat is blocked or the sender is no member, and then nothing is stored.
-   */
-  storeMatchMessage(input: NewMatchMessage): Promise<MatchMessageRecord | undefined>;
+  /** Stores the message the way the history shows it, unless the chat is blocked or the sender no member. */
+  storeMatchMessage(input: NewMatchMessage): Promise<StoredMatchMessage>;
+  /** Whether `blockerId` has a stored chat block against `blockedId`. */
+  hasBlocked(blockerId: number, blockedId: number): Promise<boolean>;
   /** A new chat id for an anonymous pairing, never given out before. */
   nextChatId(kind: AnonymousKind): Promise<number>;
 }

@@ -3,6 +3,10 @@ import type { Socket } from 'socket.io';
 export interface SocketData {
   /** The person whose session opened the connection. */
   userId: number;
+  /** The hashed session token it connected with. */
+  tokenHash: string;
+  /** The account is blocked: the connection may stay but joins nothing. */
+  blocked: boolean;
 }
 
 export type SignallingSocket = Socket<

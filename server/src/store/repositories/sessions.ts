@@ -49,3 +49,20 @@ export async function countLiveSessions(db: Executor, userId: number, now: numbe
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The live sessions among `tokenHashes`, with their person's account status. */
+export async function findSessionStandings(
+  db: Executor,
+  tokenHashes: readonly string[],
+  now: number,
+): Promise<Array<{ tokenHash: string; userId: number; status: string | null }>> {
+  if (tokenHashes.length === 0) return [];
+  const rows = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.token_hash', 's.user_id', 'u.status'])
+    .where('s.token_hash', 'in', [...tokenHashes])
+    .where('s.expires_at', '>', now)
+    .execute();
+  return rows.map((row) => ({ tokenHash: row.token_hash, userId: row.user_id, status: row.status }));
+}
