@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayText } from '../services/days';
 import { colors } from './colors';
 
@@ -39,10 +40,19 @@ export interface ChatMessageItemProps {
   /** The person's own messages stand on the right. */
   own: boolean;
   dayLabel: string | undefined;
+  /** An own message on its way to the server, or refused by it; absent once it is stored. */
+  delivery?: 'sending' | 'notSent';
+  /** A tap on a message that was not sent. */
+  onResend?: () => void;
 }
 
-/** One message: its day label when it starts a day, the bubble with the text, and the time under it. */
-export function ChatMessageItem({ item, own, dayLabel }: ChatMessageItemProps) {
+export const NOT_SENT = 'Not sent. Kindly tap to send again';
+
+/**
+ * One message: its day label when it starts a day, the bubble with the text, and the time under it; an own
+ * message not yet stored shows a clock by its time, and one that was not sent says so under the bubble.
+ */
+export function ChatMessageItem({ item, own, dayLabel, delivery, onResend }: ChatMessageItemProps) {
   return (
     <View>
       {dayLabel ? (
@@ -55,8 +65,26 @@ export function ChatMessageItem({ item, own, dayLabel }: ChatMessageItemProps) {
         testID={own ? 'own-message' : 'their-message'}
       >
         <Text style={[styles.text, own && styles.ownText]}>{item.message}</Text>
-        <Text style={[styles.time, own && styles.ownTime]}>{timeOfDay(item.systemTimestamp)}</Text>
+        <View style={styles.timeLine}>
+          {delivery === 'sending' ? (
+            <View testID="message-sending" accessibilityLabel="Sending">
+              <MaterialCommunityIcons name="clock-outline" size={10} color={colors.extraLightRed} />
+            </View>
+          ) : null}
+          <Text style={[styles.time, own && styles.ownTime]}>{timeOfDay(item.systemTimestamp)}</Text>
+        </View>
       </View>
+      {delivery === 'notSent' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send again"
+          onPress={onResend}
+          style={styles.notSent}
+        >
+          <MaterialCommunityIcons name="alert-circle-outline" size={13} color={colors.darkRed} />
+          <Text style={styles.notSentText}>{NOT_SENT}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -83,6 +111,16 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: 'flex-start', backgroundColor: colors.white, borderBottomLeftRadius: 4 },
   text: { fontSize: 15, color: colors.BLACK },
   ownText: { color: colors.white },
-  time: { marginTop: 2, fontSize: 10, color: colors.GRAY, alignSelf: 'flex-end' },
+  timeLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 3, marginTop: 2 },
+  time: { fontSize: 10, color: colors.GRAY },
   ownTime: { color: colors.extraLightRed },
+  notSent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    gap: 4,
+    marginHorizontal: 12,
+    marginBottom: 4,
+  },
+  notSentText: { fontSize: 11, color: colors.darkRed },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { avatarNames, avatarPicture, avatars, defaultProfilePicture } from './avatars';
+import { ChatMessageItem, NOT_SENT } from './ChatMessageItem';
 import { ChoicePicker, filterChoices } from './ChoicePicker';
 import { Countdown, formatCountdown } from './Countdown';
 
@@ -84,4 +85,25 @@ test('the avatar table holds the eleven nicknames in order, and unknown keys get
   expect(avatarPicture('Leo')).toBe(avatars.Leo);
   expect(avatarPicture(undefined)).toBe(defaultProfilePicture);
   expect(avatarPicture('toString')).toBe(defaultProfilePicture);
+});
+
+describe('ChatMessageItem', () => {
+  const item = { message: 'on its way', userId: 1, systemTimestamp: new Date(2025, 0, 3, 9, 41) };
+
+  test.each([
+    [undefined, false, false],
+    ['sending' as const, true, false],
+    ['notSent' as const, false, true],
+  ])('an own message %s: clock %s, not-sent notice %s', (delivery, clock, notice) => {
+    const onResend = jest.fn();
+    render(<ChatMessageItem item={item} own dayLabel={undefined} delivery={delivery} onResend={onResend} />);
+    expect(screen.getByText('on its way')).toBeOnTheScreen();
+    expect(screen.getByText('09:41')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-sending') !== null).toBe(clock);
+    expect(screen.queryByText(NOT_SENT) !== null).toBe(notice);
+    if (notice) {
+      fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+      expect(onResend).toHaveBeenCalledTimes(1);
+    }
+  });
 });

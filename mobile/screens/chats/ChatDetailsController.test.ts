@@ -31,14 +31,16 @@ const chatinstance = { chatId: 77, chatName: 'Asha K & Ravi M', chatRoomId: 'cha
 /** One Socket.IO connection: the test fires its events and reads what the screen emitted. */
 function fakeConnection() {
   const handlers = new Map<string, Array<(payload: unknown) => void>>();
-  const emitted: Array<{ event: string; payload: any }> = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const emitted: Array<{ event: string; payload: any; onAck?: (reply: unknown) => void }> = [];
   let closed = false;
   return {
     connection: {
       id: 'socket-1',
       on: (event: string, handler: (payload: unknown) => void) =>
         void handlers.set(event, [...(handlers.get(event) ?? []), handler]),
-      emit: (event: string, payload: unknown) => void emitted.push({ event, payload }),
+      emit: (event: string, payload: unknown, onAck?: (reply: unknown) => void) =>
+        void emitted.push({ event, payload, ...(onAck && { onAck }) }),
       close: () => void (closed = true),
     },
     fire: (event: string, payload?: unknown) => (handlers.get(event) ?? []).forEach((h) => h(payload)),
@@ -270,6 +272,94 @@ describe('messages', () => {
     const world = setUp();
     world.socket.fire('usernewmessage', payload);
     expect(text(world)).toEqual(shown ? ['m1'] : []);
+  });
+});
+
+describe('delivery of the person’s messages', () => {
+  /** Connected, with history; `send` types and sends a text and answers its emitted entry. */
+  async function connected() {
+    const world = await openWithHistory();
+    world.socket.fire('connect');
+    const send = (words: string) => {
+      world.controller.onChangeChatMessage(words);
+      world.controller.sendMessage();
+      world.advanceClock(1000);
+      const sent = world.socket.emitted.filter((entry) => entry.event === 'usertextmessage');
+      return sent[sent.length - 1]!;
+    };
+    const copiesOf = (messageId: number) =>
+      world.socket.emitted.filter(
+        (entry) => entry.event === 'usertextmessage' && entry.payload.message.messageId === messageId,
+      );
+    const delivery = () => world.controller.getState().delivery;
+    return { world, send, copiesOf, delivery };
+  }
+
+  it('shows a message as sending until the server says it is stored, and as not sent when refused', async () => {
+    const { send, delivery } = await connected();
+    const kept = send('kept');
+    const refused = send('refused');
+    const keptId = String(kept.payload.message.messageId);
+    const refusedId = String(refused.payload.message.messageId);
+    expect(delivery()).toEqual({ [keptId]: 'sending', [refusedId]: 'sending' });
+    kept.onAck!({ stored: true, messageId: Number(keptId) });
+    refused.onAck!({ stored: false, message: 'Too many messages at once' });
+    expect(delivery()).toEqual({ [refusedId]: 'notSent' });
+    // Any other answer is not taken for stored.
+    send('odd').onAck!('yes');
+    expect(Object.values(delivery())).toEqual(['notSent', 'notSent']);
+  });
+
+  it('sends a not-sent message again on a tap, under the same id, and only then', async () => {
+    const { world, send, copiesOf, delivery } = await connected();
+    const refused = send('again');
+    const messageId = refused.payload.message.messageId as number;
+    world.controller.resendMessage(messageId);
+    expect(copiesOf(messageId)).toHaveLength(1);
+    refused.onAck!({ stored: false });
+    world.controller.resendMessage(messageId);
+    const copies = copiesOf(messageId);
+    expect(copies).toHaveLength(2);
+    expect(copies[1]!.payload).toEqual(refused.payload);
+    expect(delivery()).toEqual({ [String(messageId)]: 'sending' });
+    copies[1]!.onAck!({ stored: true, messageId });
+    expect(delivery()).toEqual({});
+    // The text shows once throughout.
+    expect(text(world).filter((words) => words === 'again')).toHaveLength(1);
+  });
+
+  it('after a reconnection sends each unacknowledged message once more, after the join', async () => {
+    const { world, send, copiesOf, delivery } = await connected();
+    const lost = send('lost');
+    const acked = send('acked');
+    acked.onAck!({ stored: true });
+    const lostId = lost.payload.message.messageId as number;
+    world.socket.fire('disconnect');
+    world.socket.fire('connect');
+    expect(world.socket.events().slice(-2)).toEqual(['joinusertochatroom', 'usertextmessage']);
+    expect(copiesOf(lostId)).toHaveLength(2);
+    expect(copiesOf(acked.payload.message.messageId)).toHaveLength(1);
+    expect(delivery()).toEqual({ [String(lostId)]: 'sending' });
+    // Its acknowledgement is lost once more: the one further try is spent, and it shows as not sent.
+    world.socket.fire('disconnect');
+    world.socket.fire('connect');
+    expect(copiesOf(lostId)).toHaveLength(2);
+    expect(delivery()).toEqual({ [String(lostId)]: 'notSent' });
+  });
+
+  it('takes the first answer of the copies sent, and none after removal', async () => {
+    const { world, send, copiesOf, delivery } = await connected();
+    const first = send('twice');
+    const messageId = first.payload.message.messageId as number;
+    world.socket.fire('disconnect');
+    world.socket.fire('connect');
+    copiesOf(messageId)[1]!.onAck!({ stored: true });
+    first.onAck!({ stored: false });
+    expect(delivery()).toEqual({});
+    const late = send('late');
+    world.controller.dispose();
+    late.onAck!({ stored: true });
+    expect(delivery()).toEqual({ [String(late.payload.message.messageId)]: 'sending' });
   });
 });
 

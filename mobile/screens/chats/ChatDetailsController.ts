@@ -36,6 +36,9 @@ export interface ChatDetailsParams {
   chatinstance: MatchChatInstance;
 }
 
+/** Where one of the person's own messages stands until the server has stored it. */
+export type Delivery = 'sending' | 'notSent';
+
 export interface ChatDetailsState {
   user: UserRecord | undefined;
   item: UserRecord | undefined;
@@ -51,6 +54,8 @@ export interface ChatDetailsState {
   chatmessage: string;
   isModalVisible: boolean;
   message: string | undefined;
+  /** The person's own messages not yet stored, by `messageId`; a message not named here is sent. */
+  delivery: Record<string, Delivery>;
 }
 
 export interface ChatDetailsDependencies {
@@ -78,7 +83,14 @@ const initialState: ChatDetailsState = {
   chatmessage: '',
   isModalVisible: false,
   message: undefined,
+  delivery: {},
 };
+
+/** A message on its way to the server: sent again once after a reconnection, and on request when not sent. */
+interface Outgoing {
+  payload: Record<string, unknown>;
+  resent: boolean;
+}
 
 type SearchReply<T> = { hits?: { hits?: Array<{ _source?: T }> } };
 
@@ -105,6 +117,9 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
   private readonly stopAdListeners: Array<() => void> = [];
   private lastMessageId = 0;
   private disposed = false;
+  /** The person's messages the server has not acknowledged as stored, by `messageId`. */
+  private readonly outbox = new Map<number, Outgoing>();
+  private hasConnected = false;
 
   constructor(private readonly deps: ChatDetailsDependencies) {
     super(initialState);
@@ -151,7 +166,12 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
   private openConnection(chatinstance: MatchChatInstance | undefined): void {
     const connection = this.deps.openConnection();
     this.connection = connection;
-    connection.on('connect', () => connection.emit('joinusertochatroom', { chatinstance }));
+    connection.on('connect', () => {
+      connection.emit('joinusertochatroom', { chatinstance });
+      const reconnected = this.hasConnected;
+      this.hasConnected = true;
+      if (reconnected) this.resendAfterReconnection();
+    });
     connection.on('usernewmessage', (payload) => {
       if (!this.isAddressedToMe(payload) || !isRecord(payload) || !isRecord(payload.message)) return;
       this.setState({ data: [payload.message as ChatMessage, ...this.getState().data] });
@@ -162,7 +182,12 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
     connection.on('connect_error', () => this.setState({ message: CONNECTION_FAILED }));
     connection.on('connect_timeout', () => this.setState({ message: CONNECTION_FAILED }));
     connection.on('disconnect', () => {
-      if (!this.disposed) this.setState({ message: CONNECTION_CLOSED });
+      if (this.disposed) return;
+      this.setState({ message: CONNECTION_CLOSED });
+      // A message already sent again after an earlier reconnection has had its one more try.
+      for (const [messageId, outgoing] of this.outbox) {
+        if (outgoing.resent) this.markNotSent(messageId);
+      }
     });
   }
 
@@ -280,7 +305,7 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
       systemTimestamp: sentAt,
     };
     this.setState({ data: [record, ...this.getState().data], chatmessage: '' });
-    this.connection?.emit('usertextmessage', {
+    this.send(messageId, {
       userId: user.userId,
       displayName: user.displayName,
       itemUserId: item?.userId,
@@ -294,6 +319,51 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
         displayName: user.displayName,
       },
     });
+  }
+
+  /** A tap on a message that was not sent: it is sent again under the same id, so it is stored once. */
+  resendMessage(messageId: number): void {
+    const outgoing = this.outbox.get(messageId);
+    if (!outgoing || this.getState().delivery[String(messageId)] !== 'notSent') return;
+    this.send(messageId, outgoing.payload);
+  }
+
+  private send(messageId: number, payload: Record<string, unknown>): void {
+    this.outbox.set(messageId, { payload, resent: false });
+    this.setDelivery(messageId, 'sending');
+    this.connection?.emit('usertextmessage', payload, (reply) => this.acknowledged(messageId, reply));
+  }
+
+  /** Messages the server may never have had: sent once more; it keeps one copy of each `messageId`. */
+  private resendAfterReconnection(): void {
+    for (const [messageId, outgoing] of this.outbox) {
+      if (outgoing.resent || this.getState().delivery[String(messageId)] !== 'sending') continue;
+      outgoing.resent = true;
+      this.connection?.emit('usertextmessage', outgoing.payload, (reply) =>
+        this.acknowledged(messageId, reply),
+      );
+    }
+  }
+
+  private acknowledged(messageId: number, reply: unknown): void {
+    if (this.disposed || this.getState().delivery[String(messageId)] !== 'sending') return;
+    if (isRecord(reply) && reply.stored === true) {
+      this.outbox.delete(messageId);
+      this.setDelivery(messageId, undefined);
+    } else {
+      this.markNotSent(messageId);
+    }
+  }
+
+  private markNotSent(messageId: number): void {
+    this.setDelivery(messageId, 'notSent');
+  }
+
+  private setDelivery(messageId: number, delivery: Delivery | undefined): void {
+    const next = { ...this.getState().delivery };
+    if (delivery) next[String(messageId)] = delivery;
+    else delete next[String(messageId)];
+    this.setState({ delivery: next });
   }
 
   openBlockDialog(): void {

@@ -50,8 +50,18 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
   const state = useStateStore(controller);
-  const { user, item, data, didIBlocked, isChatBlocked, hideChatBox, chatmessage, isModalVisible, message } =
-    state;
+  const {
+    user,
+    item,
+    data,
+    didIBlocked,
+    isChatBlocked,
+    hideChatBox,
+    chatmessage,
+    isModalVisible,
+    message,
+    delivery,
+  } = state;
   const shownItem = item ?? route.params?.item;
 
   let content;
@@ -78,13 +88,18 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
           inverted
           data={data}
           keyExtractor={(record, index) => `${String(record.userId)}-${String(record.messageId)}-${index}`}
-          renderItem={({ item: record, index }) => (
-            <ChatMessageItem
-              item={record}
-              own={user !== undefined && record.userId === user.userId}
-              dayLabel={dayLabelAt(data, index)}
-            />
-          )}
+          renderItem={({ item: record, index }) => {
+            const own = user !== undefined && record.userId === user.userId;
+            return (
+              <ChatMessageItem
+                item={record}
+                own={own}
+                dayLabel={dayLabelAt(data, index)}
+                delivery={own ? delivery[String(record.messageId)] : undefined}
+                onResend={() => controller.resendMessage(Number(record.messageId))}
+              />
+            );
+          }}
           onEndReached={() => void controller.loadUserChats()}
           onEndReachedThreshold={0.5}
           contentContainerStyle={styles.messages}

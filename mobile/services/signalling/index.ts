@@ -9,7 +9,8 @@ export interface SignallingConnection {
   /** The connection's id while connected. */
   readonly id: string | undefined;
   on(event: ConnectionEvent | (string & {}), handler: (payload: unknown) => void): void;
-  emit(event: string, payload: unknown): void;
+  /** Sends an event; with `onAck`, asks the server to acknowledge it (never called when the reply is lost). */
+  emit(event: string, payload: unknown, onAck?: (reply: unknown) => void): void;
   /** Closes the connection for good: no automatic reconnection after it. */
   close(): void;
 }
@@ -31,8 +32,9 @@ export const openSignallingConnection: OpenSignallingConnection = () => {
     on: (event, handler) => {
       socket.on(event, handler);
     },
-    emit: (event, payload) => {
-      socket.emit(event, payload);
+    emit: (event, payload, onAck) => {
+      if (onAck) socket.emit(event, payload, onAck);
+      else socket.emit(event, payload);
     },
     close: () => {
       socket.close();
