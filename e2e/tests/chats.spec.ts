@@ -111,6 +111,8 @@ test('matches chat in real time both ways and find the history when they come ba
 
   await send(amara.page, 'Hello Bodhi');
   await expect(bodhi.page.getByTestId('their-message').getByText('Hello Bodhi')).toBeVisible();
+  // The server acknowledged it as stored: the sender's clock mark is gone.
+  await expect(amara.page.getByTestId('message-sending')).toHaveCount(0);
   await send(bodhi.page, 'Hi Amara, how are you?');
   await expect(amara.page.getByTestId('their-message').getByText('Hi Amara, how are you?')).toBeVisible();
   // Each sees their own message once.

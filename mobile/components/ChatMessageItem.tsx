@@ -77,7 +77,7 @@ export function ChatMessageItem({ item, own, dayLabel, delivery, onResend }: Cha
       {delivery === 'notSent' ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Send again"
+          accessibilityLabel="Try again"
           onPress={onResend}
           style={styles.notSent}
         >

@@ -102,7 +102,7 @@ describe('ChatMessageItem', () => {
     expect(screen.queryByTestId('message-sending') !== null).toBe(clock);
     expect(screen.queryByText(NOT_SENT) !== null).toBe(notice);
     if (notice) {
-      fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
       expect(onResend).toHaveBeenCalledTimes(1);
     }
   });
