@@ -4,7 +4,7 @@ import { GENDERS, PARTNER_FILTERS } from './matching';
 import type { ConnectionInbox } from './inbox';
 import type { PairingQueue, WaitingEntry } from './pairing-queue';
 import { asId, asObject, asText, namesOnly, type PlainObject } from './payloads';
-import { sessionStillHolds } from './sessions';
+import { sessionsStillHold } from './sessions';
 import type { SignallingStore } from './store';
 import type { SignallingLogger, SignallingSocket } from './types';
 
@@ -111,18 +111,6 @@ export class AnonymousPairing {
       socket.emit(events.joinError, { message: 'The join names another person' });
       return;
     }
-    let holds: boolean;
-    try {
-      holds = await sessionStillHolds(this.store, socket);
-    } catch (error) {
-      this.logger.error({ err: error }, 'could not check a session');
-      socket.emit(events.joinErrorDisconnect, {
-        message: 'The server could not take the join. Kindly retry',
-      });
-      socket.disconnect();
-      return;
-    }
-    if (!holds) return;
     if (socket.data.blocked) {
       socket.emit(events.joinError, { message: ACCOUNT_BLOCKED });
       return;
@@ -176,8 +164,19 @@ export class AnonymousPairing {
       waiter.status = 'pairing';
       let chatId: number;
       try {
-        // Whoever waited may have signed out, been deleted or blocked since; such a one is not paired.
-        if (!(await sessionStillHolds(this.store, waiter.socket))) {
+        // Either may have signed out, been deleted or blocked since joining; such a one is not paired.
+        const [joinerHolds, waiterHolds] = await sessionsStillHold(this.store, [
+          joiner.socket,
+          waiter.socket,
+        ]);
+        if (!joinerHolds) {
+          if (waiterHolds && this.isCurrent(waiter, 'pairing')) {
+            waiter.status = 'waiting';
+            await this.queue.requeue(waiter.entry);
+          }
+          return;
+        }
+        if (!waiterHolds) {
           if (this.isCurrent(waiter, 'pairing')) this.attendees.delete(waiter.socket.id);
           continue;
         }

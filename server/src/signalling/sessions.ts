@@ -23,17 +23,29 @@ function stillHolds(socket: SignallingSocket, standing: SessionStanding | undefi
 }
 
 /**
- * Reads the connection's session from the store before a step that matters (a join, a pairing): one that no
- * longer holds has its connection closed; an account's block is taken as it stands now.
+ * Reads the connections' sessions from the store, in one look, before a step that matters (a join, a pairing):
+ * a connection that no longer holds is closed; an account's block is taken as it stands now.
  */
+export async function sessionsStillHold(
+  store: SignallingStore,
+  sockets: readonly SignallingSocket[],
+): Promise<boolean[]> {
+  const standings = await store.sessionStandings(sockets.map((socket) => socket.data.tokenHash));
+  return sockets.map((socket) => {
+    const standing = standings.get(socket.data.tokenHash);
+    if (!stillHolds(socket, standing)) {
+      socket.disconnect(true);
+      return false;
+    }
+    socket.data.blocked = standing!.blocked;
+    return true;
+  });
+}
+
+/** The same look for one connection. */
 export async function sessionStillHolds(store: SignallingStore, socket: SignallingSocket): Promise<boolean> {
-  const standing = (await store.sessionStandings([socket.data.tokenHash])).get(socket.data.tokenHash);
-  if (!stillHolds(socket, standing)) {
-    socket.disconnect(true);
-    return false;
-  }
-  socket.data.blocked = standing!.blocked;
-  return true;
+  const [holds] = await sessionsStillHold(store, [socket]);
+  return holds === true;
 }
 
 type SignallingServer = Server<
