@@ -47,7 +47,8 @@ export function registerDevRoutes(app: FastifyInstance, services: BackendService
       return reply.code(404).send({ message: 'Not found' });
     if (!(await findUserById(services.store.db, body.userId))) throw new Refusal(404, 'User not found');
     await updateUser(services.store.db, body.userId, { status: body.status, modified_at: services.clock() });
-    if (body.status === 'blocked') await services.revocations.publish({ kind: 'person', userId: body.userId });
+    if (body.status === 'blocked')
+      await services.revocations.publish({ kind: 'person', userId: body.userId });
     return { userId: body.userId, status: body.status };
   });
 

@@ -1,5 +1,5 @@
 import type { MatchMessageAck, OutgoingMatchMessage } from '@zembrik/contract';
-import type { Ack, ConnectionInbox } from './inbox';
+import type { ConnectionInbox } from './inbox';
 import { asId, asObject, asText, type PlainObject } from './payloads';
 import { sessionStillHolds } from './sessions';
 import type { MemberChat, SignallingStore } from './store';
@@ -78,8 +78,9 @@ export class MatchRooms {
       'usertextmessage',
       async (payload, ack) => {
         const message = payload.userId === userId ? readOutgoingMessage(payload.message, userId) : undefined;
+        const answer = (reply: MatchMessageAck) => ack?.(reply);
         const refuse = (text: string) =>
-          ack?.({ stored: false, ...(message && { messageId: message.messageId }), message: text });
+          answer({ stored: false, ...(message && { messageId: message.messageId }), message: text });
         if (!message) return refuse('The message names another sender or is not a text');
         if (socket.data.blocked) return refuse(ACCOUNT_BLOCKED);
         const chat = await chatOf(payload);
@@ -96,7 +97,7 @@ export class MatchRooms {
             .to(memberRoom(chat.chatId, chat.otherUserId))
             .emit('usernewmessage', { message: result.record, itemUserId: chat.otherUserId });
         }
-        acknowledge(ack, { stored: true, messageId: message.messageId });
+        answer({ stored: true, messageId: message.messageId });
       },
       { stored: false, message: 'Too many messages at once, or the server could not store it' },
     );
@@ -165,8 +166,4 @@ export class MatchRooms {
     };
     look(0);
   }
-}
-
-function acknowledge(ack: Ack | undefined, reply: MatchMessageAck): void {
-  ack?.(reply);
 }
