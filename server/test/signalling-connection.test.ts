@@ -169,6 +169,9 @@ describe('where signalling runs', () => {
     [{ SIGNALLING_PORT: '99999' }, /SIGNALLING_PORT/],
     [{ SIGNALLING_ALLOWED_ORIGINS: 'app.example' }, /SIGNALLING_ALLOWED_ORIGINS/],
     [{ SIGNALLING_EVENTS_PER_SECOND: '0' }, /SIGNALLING_EVENTS_PER_SECOND/],
+    [{ SIGNALLING_CONNECTIONS_PER_PERSON: '0' }, /SIGNALLING_CONNECTIONS_PER_PERSON/],
+    [{ SIGNALLING_SEND_BUFFER_BYTES: 'lots' }, /SIGNALLING_SEND_BUFFER_BYTES/],
+    [{ SIGNALLING_SESSION_RECHECK_MS: '10' }, /SIGNALLING_SESSION_RECHECK_MS/],
   ])('refuses the settings %o with a clear error', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
