@@ -5,6 +5,7 @@ import { registerWebApp } from './http/static';
 import { registerUserRoutes } from './http/users';
 import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
+import { chatMessagePushes } from './push/chatMessages';
 import { attachSignallingToApp } from './signalling';
 
 export interface AppDeps {
@@ -58,6 +59,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       store: deps.store,
       settings: deps.settings.signalling,
       revocations: backend.revocations,
+      awayMessages: chatMessagePushes(deps.store.db, backend.push),
     });
   }
   return app;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../auth/sessions';
+import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
 import type { Store } from '../store/database';
@@ -19,12 +20,18 @@ export { createSignallingStore } from './store-binding';
 /** Serves signalling on the Fastify app's own port, and ends its connections when the app closes. */
 export function attachSignallingToApp(
   app: FastifyInstance,
-  deps: { store: Store; settings: SignallingSettings; revocations: RevocationFeed },
+  deps: {
+    store: Store;
+    settings: SignallingSettings;
+    revocations: RevocationFeed;
+    awayMessages?: AwayMessageNotifier;
+  },
 ): SignallingService {
   const service = attachSignalling(app.server, {
     store: createSignallingStore(deps.store),
     settings: deps.settings,
     revocations: deps.revocations,
+    ...(deps.awayMessages && { awayMessages: deps.awayMessages }),
     sessionCookie: SESSION_COOKIE,
     logger: app.log,
   });

@@ -2,6 +2,7 @@ import type { MatchMessageAck, OutgoingMatchMessage } from '@zembrik/contract';
 import type { ConnectionInbox } from './inbox';
 import { asId, asObject, asText, type PlainObject } from './payloads';
 import { sessionStillHolds } from './sessions';
+import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { MemberChat, SignallingStore } from './store';
 import type { SignallingLogger, SignallingSocket } from './types';
 
@@ -46,6 +47,8 @@ export class MatchRooms {
   constructor(
     private readonly store: SignallingStore,
     private readonly logger: SignallingLogger,
+    /** Told of messages whose receiver has the conversation open nowhere (push messages). */
+    private readonly away?: AwayMessageNotifier,
   ) {}
 
   attach(socket: SignallingSocket, inbox: ConnectionInbox): void {
@@ -93,9 +96,16 @@ export class MatchRooms {
           );
         // A repeated messageId was delivered when it was first stored; its sender still hears it is kept.
         if (result.created) {
-          socket
-            .to(memberRoom(chat.chatId, chat.otherUserId))
-            .emit('usernewmessage', { message: result.record, itemUserId: chat.otherUserId });
+          const room = memberRoom(chat.chatId, chat.otherUserId);
+          socket.to(room).emit('usernewmessage', { message: result.record, itemUserId: chat.otherUserId });
+          if (this.away && (await socket.nsp.in(room).fetchSockets()).length === 0) {
+            this.away.messageWhileAway({
+              recipientId: chat.otherUserId,
+              senderId: userId,
+              chatId: chat.chatId,
+              text: message.message,
+            });
+          }
         }
         answer({ stored: true, messageId: message.messageId });
       },

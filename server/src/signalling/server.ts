@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { hashSessionToken } from '../auth/sessions';
+import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
 import { AnonymousPairing, type AnonymousEntry } from './anonymous-pairing';
@@ -21,6 +22,8 @@ export interface SignallingDeps {
   sessionCookie: string;
   /** Where logout, deletion and account status changes are heard; the store is checked besides. */
   revocations?: RevocationFeed;
+  /** Push messages for match-chat messages nobody is looking at. */
+  awayMessages?: AwayMessageNotifier;
   logger?: SignallingLogger;
 }
 
@@ -115,7 +118,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
     );
   });
 
-  const matchRooms = new MatchRooms(deps.store, logger);
+  const matchRooms = new MatchRooms(deps.store, logger, deps.awayMessages);
   const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map(
     (spec) => new AnonymousPairing(spec, new InMemoryPairingQueue<AnonymousEntry>(), deps.store, logger),
   );

@@ -1,5 +1,8 @@
 import http from 'node:http';
 import { SESSION_COOKIE } from '../auth/sessions';
+import { chatMessagePushes } from '../push/chatMessages';
+import { FcmPushSender } from '../push/fcm';
+import { PushNotifier } from '../push/notifier';
 import type { Settings } from '../settings';
 import { openStore, type Store } from '../store/database';
 import { migrateToLatest } from '../store/migrate';
@@ -22,11 +25,19 @@ export async function runStandaloneSignalling(
     response.writeHead(404, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ message: 'Not found' }));
   });
+  // Push messages go out from here only through a real provider: a development outbox lives in the API.
+  const account = settings.backend.push.serviceAccount;
+  const push = new PushNotifier({
+    db: store.db,
+    sender: account && new FcmPushSender({ account, apiOrigin: settings.backend.push.apiOrigin }),
+    log: (message) => consoleLogger.warn({}, message),
+  });
   const service = attachSignalling(server, {
     store: createSignallingStore(store),
     settings: settings.signalling,
     sessionCookie: SESSION_COOKIE,
     logger: consoleLogger,
+    awayMessages: chatMessagePushes(store.db, push),
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -37,6 +48,7 @@ export async function runStandaloneSignalling(
     port: typeof address === 'object' && address ? address.port : settings.signalling.port,
     async close() {
       await service.close();
+      await push.settled();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (!options.store) await store.close();
     },
