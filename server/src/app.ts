@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import type { Store } from './store/database';
 import { registerWebApp } from './http/static';
 import { registerUserRoutes } from './http/users';
+import { registerModeration } from './moderation/routes';
 import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
 import { chatMessagePushes } from './push/chatMessages';
@@ -53,6 +54,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     (await createBackendServices({ settings: deps.settings, store: deps.store, clock: deps.clock }));
   if (!deps.backend) app.addHook('onClose', () => backend.close());
   await registerUserRoutes(app, backend);
+  registerModeration(app, backend);
   await registerWebApp(app, deps.settings.webDir);
   if (deps.settings.signalling.mode === 'embedded') {
     attachSignallingToApp(app, {

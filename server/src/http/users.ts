@@ -8,6 +8,7 @@ import { registerDiscoveryRoutes } from './discovery';
 import { registerLikeRoutes } from './likes';
 import { registerPictureRoutes } from './pictures';
 import { registerProfileRoutes } from './profile';
+import { registerSafetyRoutes } from './safety';
 import type { BackendServices } from './services';
 import { registerSignInRoutes } from './signin';
 
@@ -27,6 +28,7 @@ export async function registerUserRoutes(app: FastifyInstance, services: Backend
   registerDiscoveryRoutes(app, services);
   registerLikeRoutes(app, services);
   registerChatRoutes(app, services);
+  registerSafetyRoutes(app, services);
   registerPictureRoutes(app, services);
   registerDevRoutes(app, services);
 }

@@ -12,6 +12,7 @@ import type { PushKind, PushMessage, PushSender } from './types';
 /** Whether the person's stored choices let a message of `kind` through. A missing choice counts as "yes",
  * except for news from the team, which people receive only when they said "yes". */
 export function choiceAllows(choices: NotificationRow | undefined, kind: PushKind): boolean {
+  if (kind === 'safety') return true;
   const value = choices?.[kind];
   return kind === 'teamZembrik' ? value === 'yes' : value !== 'no';
 }

@@ -1,5 +1,6 @@
-/** The four kinds of push message, named as the person's notification choices are. */
-export type PushKind = 'likes' | 'matches' | 'messages' | 'teamZembrik';
+/** The kinds of push message: the four named as the person's notification choices are, and notices from
+ * the moderators, which no choice turns off. */
+export type PushKind = 'likes' | 'matches' | 'messages' | 'teamZembrik' | 'safety';
 
 /** One message for one device. `data` values are strings, as FCM carries them. */
 export interface PushMessage {

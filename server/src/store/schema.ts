@@ -149,6 +149,45 @@ export interface DemoAdmirersTable {
   user_id: number;
 }
 
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: string;
+  comment: string | null;
+  context: string;
+  evidence: string;
+  day: number;
+  status: Generated<string>;
+  created_at: number;
+  handled_at: number | null;
+  handled_by: number | null;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ModerationActionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  report_id: number | null;
+  user_id: number;
+  action: string;
+  detail: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   preferences: PreferencesTable;
@@ -166,4 +205,8 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   anonymous_chat_ids: AnonymousChatIdsTable;
   demo_admirers: DemoAdmirersTable;
+  reports: ReportsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  moderation_actions: ModerationActionsTable;
 }

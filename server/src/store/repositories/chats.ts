@@ -139,3 +139,8 @@ export async function isOnChatList(db: Executor, userId: number, chatId: number)
 export async function markChatActive(db: Executor, chatId: number, at: number): Promise<void> {
   await db.updateTable('chats').set({ last_message_at: at }).where('id', '=', chatId).execute();
 }
+
+/** Takes the chat off both people's lists; the chat and its messages stay. */
+export async function removeFromChatLists(db: Executor, chatId: number): Promise<void> {
+  await db.deleteFrom('chat_list_entries').where('chat_id', '=', chatId).execute();
+}

@@ -105,3 +105,16 @@ export async function isMutualLike(db: Executor, a: number, b: number): Promise<
     .execute();
   return rows.length === 2;
 }
+
+/** Withdraws the likes between the two, both ways. */
+export async function withdrawLikesBetween(db: Executor, a: number, b: number): Promise<void> {
+  await db
+    .deleteFrom('likes')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_user_id', '=', a), eb('to_user_id', '=', b)]),
+        eb.and([eb('from_user_id', '=', b), eb('to_user_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}

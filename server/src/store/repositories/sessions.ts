@@ -66,3 +66,8 @@ export async function findSessionStandings(
     .execute();
   return rows.map((row) => ({ tokenHash: row.token_hash, userId: row.user_id, status: row.status }));
 }
+
+/** Ends every sign-in of the person. */
+export async function deleteSessionsOfUser(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
