@@ -10,6 +10,7 @@ export type Gender = 'man' | 'woman';
 interface Signed {
   userId: number;
   firstName: string;
+  phoneNumber: string;
 }
 
 /**
@@ -48,7 +49,7 @@ export async function signUpThroughApi(person: Person, firstName: string, gender
   await page.evaluate((text) => localStorage.setItem('user', text), JSON.stringify(record));
   await page.reload();
   await expectHome(page);
-  return { userId, firstName };
+  return { userId, firstName, phoneNumber };
 }
 
 /** From the deck to the anonymous chats tab. */

@@ -12,6 +12,7 @@ export interface Member {
   context: BrowserContext;
   page: Page;
   userId: number;
+  phoneNumber: string;
 }
 
 /** POSTs a JSON body in the context, with its session; fails the test unless the status is 200. */
@@ -28,8 +29,8 @@ export async function newMember(
   firstName: string,
   { gender = 'woman' }: { gender?: 'man' | 'woman' } = {},
 ): Promise<Member> {
-  const { userId } = await signUpThroughApi(person, firstName, gender);
-  return { context: person.context, page: person.page, userId };
+  const { userId, phoneNumber } = await signUpThroughApi(person, firstName, gender);
+  return { context: person.context, page: person.page, userId, phoneNumber };
 }
 
 /** Opens the app with `record` stored as the signed-in user; ends on the deck. */

@@ -1,9 +1,10 @@
 // Starts the real server for one test run on a fresh data folder, serving the exported web app.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { E2E_OPERATOR } from './operator';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-e2e-'));
@@ -14,10 +15,27 @@ if (!fs.existsSync(path.join(webDir, 'index.html'))) {
   process.exit(1);
 }
 
+const serverEnv = { ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir, ZEMBRIK_ENV: 'development' };
+
+// One operator account for the moderation console's journeys.
+const operator = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(repoRoot, 'server/src/bin/operator.ts'), 'add', E2E_OPERATOR.name],
+  {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...serverEnv, OPERATOR_PASSWORD: E2E_OPERATOR.password },
+    encoding: 'utf8',
+  },
+);
+if (operator.status !== 0) {
+  console.error(`The console operator could not be made: ${operator.stderr}`);
+  process.exit(1);
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/bin/start.ts')], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir, ZEMBRIK_ENV: 'development' },
+  env: serverEnv,
 });
 
 const stop = (signal: NodeJS.Signals) => {
