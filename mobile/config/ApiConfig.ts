@@ -38,6 +38,8 @@ export const ApiConfig = {
   UNBLOCK_USER_FOR_CHAT: '/users/unBlockUserForChat.json',
   DELETE_IMAGE: '/users/deleteImage.json',
   SAVE_NOTIFICATIONS: '/users/saveNotifications.json',
+  REPORT_USER: '/users/reportUser.json',
+  UNMATCH_USER: '/users/unmatchUser.json',
   LOAD_USER_NOTIFICATIONS: '/users/loadNotifications.json',
   SKIP_MATCHES: '/users/skipMatches.json',
   SAVE_SKIP_MATCHES: '/users/saveSkipMatches.json',

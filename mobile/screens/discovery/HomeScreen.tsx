@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoadingView } from '../../components/LoadingView';
 import { MessageView } from '../../components/MessageView';
+import { ReportDialog } from '../../components/ReportDialog';
 import { colors } from '../../components/colors';
 import { useStateStore } from '../../components/useStateStore';
 import { AdUnitIds } from '../../config/AdUnitIds';
@@ -14,6 +15,7 @@ import {
   type TabParamList,
 } from '../../services/navigation';
 import { records } from '../../services/records';
+import { ReportController } from '../../services/reporting/ReportController';
 import { toasts } from '../../services/toast';
 import { DeckButtons } from './DeckButtons';
 import { HomeHeader } from './HomeHeader';
@@ -43,6 +45,19 @@ export default function HomeScreen({ navigation }: Props) {
   }, [controller]);
   const state = useStateStore(controller);
   const deck = useRef<MatchDeckHandle>(null);
+  // A reported person leaves the deck at once (the server keeps them apart from then on).
+  const [reports] = useState(
+    () =>
+      new ReportController({
+        client: backendClient,
+        toasts,
+        navigator: screenNavigator(navigation),
+        onReported: () => {
+          controller.changeVariant(false);
+          deck.current?.swipeLeft();
+        },
+      }),
+  );
 
   let body;
   if (state.refreshing) body = <LoadingView user={state.user} />;
@@ -67,6 +82,7 @@ export default function HomeScreen({ navigation }: Props) {
             item={state.item}
             variant={state.variant}
             changeVariant={controller.changeVariant}
+            onReport={(item) => reports.open(item, 'profile')}
           />
         </View>
         <DeckButtons
@@ -96,6 +112,7 @@ export default function HomeScreen({ navigation }: Props) {
         onCancel={controller.modalHide}
         onSave={() => void controller.savePreference()}
       />
+      <ReportDialog controller={reports} user={state.user} />
     </View>
   );
 }

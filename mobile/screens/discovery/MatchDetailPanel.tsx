@@ -1,6 +1,6 @@
 import type { UserRecord } from '@zembrik/contract';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { colors } from '../../components/colors';
 import { showToast } from '../../services/toast';
 import { NO_USER_RECORD, PANEL_READ_FAILED } from './detailMessages';
@@ -12,14 +12,18 @@ export interface MatchDetailPanelProps {
   item: UserRecord | undefined;
   variant: boolean;
   changeVariant: (value?: boolean) => void;
+  /** The report caption was tapped. */
+  onReport?: (item: UserRecord) => void;
 }
 
 function PanelContent({
   item,
   changeVariant,
+  onReport,
 }: {
   item: UserRecord;
   changeVariant: (value?: boolean) => void;
+  onReport?: (item: UserRecord) => void;
 }) {
   // Mounted at each entry into detail mode, so the user record is read each time.
   const read = useStoredUser();
@@ -37,7 +41,9 @@ function PanelContent({
         pictureButton={<VariantButton onPress={() => changeVariant()} />}
         footer={
           displayName ? (
-            <Text style={styles.report}>{`REPORT ${displayName.slice(0, 25)}`.toUpperCase()}</Text>
+            <Pressable accessibilityRole="button" onPress={() => onReport?.(item)}>
+              <Text style={styles.report}>{`REPORT ${displayName.slice(0, 25)}`.toUpperCase()}</Text>
+            </Pressable>
           ) : null
         }
       />
@@ -46,9 +52,9 @@ function PanelContent({
 }
 
 /** The top candidate's full profile inside Home while the deck is in detail mode. */
-export function MatchDetailPanel({ item, variant, changeVariant }: MatchDetailPanelProps) {
+export function MatchDetailPanel({ item, variant, changeVariant, onReport }: MatchDetailPanelProps) {
   if (!variant || !item) return null;
-  return <PanelContent item={item} changeVariant={changeVariant} />;
+  return <PanelContent item={item} changeVariant={changeVariant} onReport={onReport} />;
 }
 
 const styles = StyleSheet.create({
