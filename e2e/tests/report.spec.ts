@@ -17,7 +17,9 @@ test('reporting the top candidate from the detail view: the card goes and the pe
   const panel = page.getByTestId('match-detail-panel');
   await panel.getByRole('button', { name: /^REPORT / }).click();
   const dialog = page.getByTestId('report-dialog');
-  await expect(dialog.getByRole('heading')).toHaveText(`Report ${String(reported!.displayName).slice(0, 25)}`);
+  await expect(dialog.getByRole('heading')).toHaveText(
+    `Report ${String(reported!.displayName).slice(0, 25)}`,
+  );
   await dialog.getByRole('button', { name: 'REPORT' }).click();
   await expect(page.getByText('Kindly choose a reason')).toBeVisible();
   await dialog.getByRole('radio', { name: 'Fake profile' }).click();
