@@ -77,6 +77,18 @@ describe.skipIf(!redisUrl)('the pairing queue shared in Redis', () => {
     expect(await one.waitingEverywhere()).toBe(1);
   });
 
+  it('passes over people kept apart from the joiner, whichever of the two lists the other', async () => {
+    fresh();
+    const one = process();
+    const two = process();
+    await two.enqueue({ ...entry('avoids-joiner', 2, 'woman', 'Random'), avoid: [1] });
+    await two.enqueue(entry('avoided-by-joiner', 3, 'woman', 'Random'));
+    await two.enqueue(entry('free', 4, 'woman', 'Random'));
+    const partner = await one.takePartnerOrWait({ ...entry('joiner', 1, 'man', 'Random'), avoid: [3] });
+    expect(partner?.label).toBe('free');
+    expect(await one.waitingEverywhere()).toBe(2);
+  });
+
   it('takes the longest-waiting fitting person across buckets, and a requeued person first', async () => {
     fresh();
     const one = process();

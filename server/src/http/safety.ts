@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../auth/refusal';
 import { reportPerson } from '../safety/reports';
-import { ReportBody, UnmatchBody } from '../safety/schemas';
+import { recordStrangerEnding } from '../store/repositories/pairingAvoidances';
+import { ReportBody, StrangerEndedBody, UnmatchBody } from '../safety/schemas';
 import { unmatch } from '../safety/unmatch';
 import { sessionPoster } from './routes';
 import type { BackendServices } from './services';
@@ -12,6 +14,13 @@ export function registerSafetyRoutes(app: FastifyInstance, services: BackendServ
   post('/users/reportUser.json', ReportBody, async ({ body, userId }) => {
     await reportPerson(services, userId, body);
     return { message: 'Thank you. Our team will look at this report' };
+  });
+
+  // END CHAT in an anonymous chat or call: the two are not paired again for a day.
+  post('/users/strangerChatEnded.json', StrangerEndedBody, async ({ body, userId }) => {
+    if (body.partnerUserId === userId) throw new Refusal(400, 'Kindly choose someone else');
+    await recordStrangerEnding(services.store.db, userId, body.partnerUserId, services.clock());
+    return { message: 'Noted' };
   });
 
   post('/users/unmatchUser.json', UnmatchBody, async ({ body, userId }) => {

@@ -140,7 +140,7 @@ export function registerModeration(
     { schema: { body: ActionBody, params: ReportParams } },
     async (request) => {
       const operator = await operatorOf(request);
-      const { id } = request.params as Static<typeof ReportParams>;
+      const id = Number((request.params as Static<typeof ReportParams>).id);
       await actOnReport(
         services,
         operator.id,

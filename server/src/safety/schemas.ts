@@ -23,3 +23,9 @@ export const ReportBody = Type.Object({
 });
 
 export const UnmatchBody = Type.Object({ userId: Id, otherUserId: Id });
+
+export const StrangerEndedBody = Type.Object({
+  userId: Id,
+  partnerUserId: Id,
+  kind: Type.Union([Type.Literal('text'), Type.Literal('video')]),
+});

@@ -121,6 +121,9 @@ export class AnonymousPairing {
       return;
     }
     if (previous) await this.queue.remove(socket.id);
+    const avoid = await this.store.pairingAvoidances(record.userId);
+    // The connection may have gone while the store was asked.
+    if (!socket.connected || this.attendees.get(socket.id) !== previous) return;
     const attendee: Attendee = {
       socket,
       userId: record.userId,
@@ -130,6 +133,7 @@ export class AnonymousPairing {
         userId: record.userId,
         gender: record.sexualOrientation,
         filter: record.filter,
+        avoid,
         member: { userId: record.userId, name: record.name, avatar: record.avatar },
         waitPayload: { [this.spec.recordKey]: record },
       },

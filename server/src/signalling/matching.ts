@@ -7,6 +7,8 @@ export interface Wish {
   userId: number;
   gender: Gender;
   filter: PartnerFilter;
+  /** People this person must not be paired with (reports, blocks, a chat ended lately). */
+  avoid?: readonly number[];
 }
 
 /** Whether a person of `gender` is whom `filter` asks for. */
@@ -15,7 +17,16 @@ export function filterFits(filter: PartnerFilter, gender: Gender): boolean {
   return filter === 'men' ? gender === 'man' : gender === 'woman';
 }
 
-/** Two people fit when each one is what the other asks for; nobody is paired with themselves. */
+/**
+ * Two people fit when each one is what the other asks for and neither is to be kept from the other;
+ * nobody is paired with themselves.
+ */
 export function canPair(a: Wish, b: Wish): boolean {
-  return a.userId !== b.userId && filterFits(a.filter, b.gender) && filterFits(b.filter, a.gender);
+  return (
+    a.userId !== b.userId &&
+    filterFits(a.filter, b.gender) &&
+    filterFits(b.filter, a.gender) &&
+    !a.avoid?.includes(b.userId) &&
+    !b.avoid?.includes(a.userId)
+  );
 }

@@ -7,11 +7,26 @@ import type { PairingQueue, WaitingEntry } from './pairing-queue';
 //
 // KEYS: the buckets to search, oldest entry first across them; then, when ARGV[3] is "wait", the joiner's own
 // bucket, the order counter. ARGV: joiner's user id, entry key prefix, mode ("take" | "wait"), joiner's
-// socket id, joiner's entry JSON, lease in ms. Returns the partner's entry JSON, or false.
+// socket id, joiner's entry JSON, lease in ms, the JSON list of people the joiner must not meet. An entry
+// fits when it is not the joiner's own person and neither lists the other. Returns the partner's entry JSON,
+// or false.
 const TAKE_OR_WAIT = `
 local searched = #KEYS
 if ARGV[3] == 'wait' then searched = searched - 2 end
 local prefix = ARGV[2]
+local joiner = tonumber(ARGV[1])
+local avoided = {}
+for _, id in ipairs(cjson.decode(ARGV[7] or '[]')) do avoided[tonumber(id)] = true end
+local function fits(entry)
+  local id = tonumber(entry.userId)
+  if id == joiner or avoided[id] then return false end
+  if type(entry.avoid) == 'table' then
+    for _, other in ipairs(entry.avoid) do
+      if tonumber(other) == joiner then return false end
+    end
+  end
+  return true
+end
 local bestId, bestScore, bestBucket, bestJson
 local ghosts = {}
 for i = 1, searched do
@@ -27,7 +42,7 @@ for i = 1, searched do
       local json = redis.call('GET', prefix .. id)
       if not json then
         table.insert(ghosts, {bucket, id})
-      elseif tostring(cjson.decode(json).userId) ~= ARGV[1] then
+      elseif fits(cjson.decode(json)) then
         bestId, bestScore, bestBucket, bestJson = id, score, bucket, json
         done = true
         break
@@ -162,6 +177,10 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
       String(joiner.userId),
       `${this.prefix}entry:`,
       'take',
+      '',
+      '',
+      '',
+      JSON.stringify(joiner.avoid ?? []),
     );
     return this.taken(found);
   }
@@ -182,6 +201,7 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
       entry.socketId,
       JSON.stringify(entry),
       String(this.leaseMs),
+      JSON.stringify(entry.avoid ?? []),
     );
     const partner = this.taken(found);
     if (partner) this.own.delete(entry.socketId);

@@ -3,6 +3,7 @@ import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../stor
 import type { Store } from '../store/database';
 import { listBlocks } from '../store/repositories/blocks';
 import { findChat } from '../store/repositories/chats';
+import { listPairingAvoidances } from '../store/repositories/pairingAvoidances';
 import { findSessionStandings } from '../store/repositories/sessions';
 import { findUserById } from '../store/repositories/users';
 import type { SessionStanding, SignallingStore } from './store';
@@ -58,6 +59,8 @@ export function createSignallingStore(store: Store): SignallingStore {
     async hasBlocked(blockerId, blockedId) {
       return (await listBlocks(store.db, blockerId, blockedId)).length > 0;
     },
+
+    pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
 
     nextChatId: (kind) => newAnonymousChatId(store, kind),
   };

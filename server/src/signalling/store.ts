@@ -44,6 +44,8 @@ export interface SignallingStore {
   storeMatchMessage(input: NewMatchMessage): Promise<StoredMatchMessage>;
   /** Whether `blockerId` has a stored chat block against `blockedId`. */
   hasBlocked(blockerId: number, blockedId: number): Promise<boolean>;
+  /** People the person must not be paired with (reports, blocks, a stranger chat ended lately). */
+  pairingAvoidances(userId: number): Promise<number[]>;
   /** A new chat id for an anonymous pairing, never given out before. */
   nextChatId(kind: AnonymousKind): Promise<number>;
 }

@@ -188,6 +188,12 @@ export interface ModerationActionsTable {
   created_at: number;
 }
 
+export interface StrangerEndingsTable {
+  user_low_id: number;
+  user_high_id: number;
+  ended_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   preferences: PreferencesTable;
@@ -209,4 +215,5 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   moderation_actions: ModerationActionsTable;
+  stranger_endings: StrangerEndingsTable;
 }

@@ -68,9 +68,29 @@ export function safetyMigration(dialect: Dialect): Migration {
         .on('moderation_actions')
         .column('user_id')
         .execute();
+
+      // Two strangers whose chat or call one of them ended are not paired again for a while.
+      await db.schema
+        .createTable('stranger_endings')
+        .addColumn('user_low_id', 'integer', (c) => c.notNull())
+        .addColumn('user_high_id', 'integer', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stranger_endings_pk', ['user_low_id', 'user_high_id'])
+        .execute();
+      await db.schema
+        .createIndex('stranger_endings_high')
+        .on('stranger_endings')
+        .column('user_high_id')
+        .execute();
     },
     async down(db: AnyDb) {
-      for (const table of ['moderation_actions', 'operator_sessions', 'operators', 'reports']) {
+      for (const table of [
+        'stranger_endings',
+        'moderation_actions',
+        'operator_sessions',
+        'operators',
+        'reports',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },
