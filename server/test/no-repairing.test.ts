@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TextPairingRecord } from '@zembrik/contract';
+import { hashPassword } from '../src/moderation/passwords';
 import { putBlock } from '../src/store/repositories/blocks';
+import { insertOperator } from '../src/store/repositories/moderation';
 import {
   ENDED_CHAT_APART_MS,
   listPairingAvoidances,
@@ -90,5 +92,50 @@ describe('pairing keeps apart those who ended a chat', () => {
     expect([record.item1.userId, record.item2.userId].sort()).toEqual([ann.userId, cam.userId].sort());
     await benClient.settle();
     expect(benClient.events()).not.toContain('successjoinusertochatroomanonymous');
+  });
+});
+
+describe('a block from the moderation console', () => {
+  it('closes the blocked person’s open connections at once', async () => {
+    const harness = await SignallingHarness.start();
+    try {
+      const ann = await harness.person('woman');
+      const ben = await harness.person('man');
+      await insertReport(harness.store.db, {
+        reporterId: ann.userId,
+        reportedId: ben.userId,
+        reason: 'harassment',
+        comment: null,
+        context: 'profile',
+        evidence: {},
+        now: Date.now(),
+      });
+      await insertOperator(harness.store.db, {
+        name: 'mod',
+        passwordHash: await hashPassword('correct horse battery'),
+        now: Date.now(),
+      });
+      const benClient = await harness.connect(ben);
+      const signIn = await harness.app.inject({
+        method: 'POST',
+        url: '/moderation/api/signIn',
+        payload: { name: 'mod', password: 'correct horse battery' },
+      });
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0] as string;
+      const [report] = (
+        await harness.app.inject({ method: 'GET', url: '/moderation/api/reports', headers: { cookie } })
+      ).json().reports;
+      const blocked = await harness.app.inject({
+        method: 'POST',
+        url: `/moderation/api/reports/${report.id}/actions`,
+        payload: { action: 'block' },
+        headers: { cookie },
+      });
+      expect(blocked.statusCode).toBe(200);
+      expect(await benClient.next('disconnect')).toBe('io server disconnect');
+    } finally {
+      harness.closeClients();
+      await harness.stop();
+    }
   });
 });

@@ -17,9 +17,6 @@ export interface ActionRequest {
   text?: string;
 }
 
-/** Called after an account is blocked, so that open connections of it end (signalling). */
-export type AccountBlockedListener = (userId: number) => void;
-
 /**
  * One operator's action on a report, logged with the operator and the time. Blocking sets the account's
  * status and ends its sessions; a warning reaches the person's phones as a notice.
@@ -29,7 +26,6 @@ export async function actOnReport(
   operatorId: number,
   reportId: number,
   request: ActionRequest,
-  onBlocked?: AccountBlockedListener,
 ): Promise<void> {
   const db = services.store.db;
   const report = await findReport(db, reportId);
@@ -76,7 +72,8 @@ export async function actOnReport(
   });
 
   if (removedKey) await services.pictures.remove([removedKey]).catch(() => undefined);
-  if (request.action === 'block') onBlocked?.(userId);
+  // Connections opened before the block end at once.
+  if (request.action === 'block') await services.revocations.publish({ kind: 'person', userId });
   if (request.action === 'warn' && detail) {
     services.push.notify(userId, 'safety', {
       title: 'A message from the Zembrik team',

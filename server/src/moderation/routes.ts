@@ -9,7 +9,7 @@ import { listModerationActions } from '../store/repositories/moderation';
 import { listPictures } from '../store/repositories/pictures';
 import { listReports, type ReportStatus } from '../store/repositories/reports';
 import { findUsersByIds } from '../store/repositories/users';
-import { actOnReport, MODERATION_ACTIONS, type AccountBlockedListener } from './actions';
+import { actOnReport, MODERATION_ACTIONS } from './actions';
 import {
   endOperatorSession,
   OPERATOR_COOKIE,
@@ -47,11 +47,7 @@ const STATUSES: ReportStatus[] = ['open', 'dismissed', 'actioned'];
  * The moderation console: its page and its API under /moderation, with operator accounts and sessions of
  * its own. An app session opens nothing here, and an operator session opens nothing of the app.
  */
-export function registerModeration(
-  app: FastifyInstance,
-  services: BackendServices,
-  options: { onAccountBlocked?: AccountBlockedListener } = {},
-): void {
+export function registerModeration(app: FastifyInstance, services: BackendServices): void {
   const db = services.store.db;
   const secure = services.settings.environment === 'production';
 
@@ -141,13 +137,7 @@ export function registerModeration(
     async (request) => {
       const operator = await operatorOf(request);
       const id = Number((request.params as Static<typeof ReportParams>).id);
-      await actOnReport(
-        services,
-        operator.id,
-        id,
-        request.body as Static<typeof ActionBody>,
-        options.onAccountBlocked,
-      );
+      await actOnReport(services, operator.id, id, request.body as Static<typeof ActionBody>);
       return { message: 'Done' };
     },
   );
