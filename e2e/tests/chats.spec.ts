@@ -204,3 +204,42 @@ test('the rewarded video closes the chat 5 seconds after opening and its reward 
   await expect(bodhi.page.getByPlaceholder('Type a message')).toBeVisible();
   await expect(bodhi.page.getByRole('button', { name: 'WATCH VIDEO' })).toHaveCount(0);
 });
+
+test('an unmatch: the chat leaves both lists, the match sees the blocked notice, and neither is dealt the other again', async ({
+  person,
+}) => {
+  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
+  for (const { page, other } of [
+    { page: amara.page, other: 'Bodhi' },
+    { page: bodhi.page, other: 'Amara' },
+  ]) {
+    await openChats(page);
+    await openConversation(page, other);
+  }
+  await amara.page.getByRole('button', { name: 'Chat options' }).click();
+  await amara.page.getByRole('button', { name: 'UNMATCH', exact: true }).click();
+  const question = amara.page.getByTestId('unmatch-dialog');
+  await expect(question).toContainText('You will not see each other again.');
+  await question.getByRole('button', { name: 'UNMATCH', exact: true }).click();
+  await expect(amara.page.getByText('You unmatched successfully')).toBeVisible();
+  await expect(bodhi.page.getByText('The chat has been blocked either by you or your match')).toBeVisible();
+  await expect(amara.page.getByRole('button', { name: 'Chat with Bodhi' })).toHaveCount(0);
+
+  await bodhi.page.goto('/');
+  await openChats(bodhi.page);
+  await expect(bodhi.page.getByRole('button', { name: 'Chat with Amara' })).toHaveCount(0);
+  for (const [me, other] of [
+    [amara, bodhi],
+    [bodhi, amara],
+  ] as const) {
+    const deck = await postJson(me.context.request, '/users/loadMatches.json', {
+      userId: me.userId,
+      skip: 0,
+      limit: 100,
+      skipMatches: [],
+    });
+    expect(deck.hits.hits.map((h: { _source: { userId: number } }) => h._source.userId)).not.toContain(
+      other.userId,
+    );
+  }
+});

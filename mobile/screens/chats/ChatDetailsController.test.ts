@@ -16,6 +16,8 @@ import {
   CONNECTION_FAILED,
   ChatDetailsController,
   UNBLOCKED,
+  UNMATCHED,
+  UNMATCH_FAILED,
   type ChatMessage,
 } from './ChatDetailsController';
 
@@ -405,6 +407,49 @@ describe('blocking', () => {
     expect(world.controller.getState().isChatBlocked).toBe(false);
     world.socket.fire('blockuserupdate', { itemUserId: 1, chatinstance });
     expect(world.controller.getState().isChatBlocked).toBe(true);
+  });
+});
+
+describe('unmatching and reporting', () => {
+  const UNMATCH = '/users/unmatchUser.json';
+
+  it('asks first, then unmatches and goes back to the chat lists', async () => {
+    const world = await openWithHistory();
+    world.controller.openBlockDialog();
+    world.controller.openUnmatchDialog();
+    expect(world.controller.getState()).toMatchObject({ isModalVisible: false, isUnmatchVisible: true });
+    world.controller.closeUnmatchDialog();
+    expect(world.backend.to(UNMATCH)).toEqual([]);
+
+    world.controller.openUnmatchDialog();
+    void world.controller.unmatch();
+    await settle();
+    expect(world.backend.to(UNMATCH)[0]!.body).toEqual({ userId: 1, otherUserId: 2 });
+    await world.backend.to(UNMATCH)[0]!.reply(200, { message: 'Unmatched' });
+    expect(world.controller.getState()).toMatchObject({ isUnmatchVisible: false, isChatBlocked: true });
+    expect(world.toasts.shown).toEqual([{ kind: 'success', text: UNMATCHED }]);
+    expect(world.nav.opened).toEqual([{ route: 'Chats', params: { unmatchedUserId: 2 } }]);
+  });
+
+  it.each([
+    ['refused', (w: World) => w.backend.to(UNMATCH)[0]!.reply(404, {}), []],
+    ['failed', (w: World) => w.backend.to(UNMATCH)[0]!.fail(), []],
+    ['signed out', (w: World) => w.backend.to(UNMATCH)[0]!.reply(401, {}), ['Login']],
+  ])('an unmatch that is %s keeps the conversation', async (_case, answer, routes) => {
+    const world = await openWithHistory();
+    void world.controller.unmatch();
+    await settle();
+    await answer(world);
+    expect(world.controller.getState().isChatBlocked).toBe(false);
+    expect(world.nav.routes()).toEqual(routes);
+    if (routes.length === 0) expect(world.toasts.shown).toEqual([{ kind: 'danger', text: UNMATCH_FAILED }]);
+  });
+
+  it('a report blocks the chat here and tells the match', async () => {
+    const world = await openWithHistory();
+    world.controller.onReported();
+    expect(world.controller.getState()).toMatchObject({ didIBlocked: true, isChatBlocked: true });
+    expect(world.socket.events().at(-1)).toBe('blockuser');
   });
 });
 

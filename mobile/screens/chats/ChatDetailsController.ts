@@ -15,6 +15,8 @@ export const BLOCKED = 'User blocked successfully';
 export const BLOCK_FAILED = 'Error occured while blocking user';
 export const UNBLOCKED = 'User unblocked successfully. Kindly reload the chat';
 export const UNBLOCK_FAILED = 'Error occured while unblocking user';
+export const UNMATCHED = 'You unmatched successfully';
+export const UNMATCH_FAILED = 'Error occured while unmatching. Kindly retry';
 
 /** The gate closes this long after opening, and then again every `GATE_PERIOD_MS`. */
 export const FIRST_GATE_MS = 5_000;
@@ -53,6 +55,8 @@ export interface ChatDetailsState {
   hideChatBox: boolean;
   chatmessage: string;
   isModalVisible: boolean;
+  /** The "Unmatch" question is on screen. */
+  isUnmatchVisible: boolean;
   message: string | undefined;
   /** The person's own messages not yet stored, by `messageId`; a message not named here is sent. */
   delivery: Record<string, Delivery>;
@@ -82,6 +86,7 @@ const initialState: ChatDetailsState = {
   hideChatBox: false,
   chatmessage: '',
   isModalVisible: false,
+  isUnmatchVisible: false,
   message: undefined,
   delivery: {},
 };
@@ -380,6 +385,50 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
     const { chatinstance } = this.getState();
     this.connection?.emit('blockuser', { ...this.pair(), chatinstance });
     await this.sendBlockRequest(ApiConfig.BLOCK_USER_FOR_CHAT, BLOCKED, BLOCK_FAILED);
+  }
+
+  /** "UNMATCH" in the options: asks first. */
+  openUnmatchDialog(): void {
+    this.setState({ isModalVisible: false, isUnmatchVisible: true });
+  }
+
+  closeUnmatchDialog(): void {
+    this.setState({ isUnmatchVisible: false });
+  }
+
+  /**
+   * Undoes the match: the chat leaves both chat lists and the two never see each other again; the match's
+   * open conversation shows the blocked-chat notice. Back to the chat lists on success.
+   */
+  async unmatch(): Promise<void> {
+    const { user, item } = this.getState();
+    this.setState({ isUnmatchVisible: false });
+    if (!user || !item) return;
+    let status: number;
+    try {
+      [status] = await this.deps.client.post(backendUrl(ApiConfig.UNMATCH_USER), {
+        userId: user.userId,
+        otherUserId: item.userId,
+      });
+    } catch {
+      this.deps.toasts.show('danger', UNMATCH_FAILED);
+      return;
+    }
+    if (status === 200) {
+      this.setState({ didIBlocked: true, isChatBlocked: true });
+      this.deps.toasts.show('success', UNMATCHED);
+      this.deps.navigator.openRoute('Chats', { unmatchedUserId: item.userId });
+    } else if (status === 401) {
+      this.deps.navigator.openRoute('Login');
+    } else {
+      this.deps.toasts.show('danger', UNMATCH_FAILED);
+    }
+  }
+
+  /** The match was reported from the options: the server blocked the chat for the reporter; so does the screen. */
+  onReported(): void {
+    this.setState({ didIBlocked: true, isChatBlocked: true });
+    this.connection?.emit('blockuser', { ...this.pair(), chatinstance: this.getState().chatinstance });
   }
 
   /** "UN BLOCK": the text box comes back when the conversation is opened again. */

@@ -13,10 +13,13 @@ import {
 } from 'react-native';
 import { ActionButton, IconGlyph, ICON_FONT, MessageView, colors, useStateStore } from '../../components';
 import { ChatMessageItem, dayLabelAt } from '../../components/ChatMessageItem';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { ReportDialog } from '../../components/ReportDialog';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { ads } from '../../platform/ads';
 import { backendClient } from '../../services/client';
 import { screenNavigator, type ChatsStackParamList, type ScreenProps } from '../../services/navigation';
+import { ReportController } from '../../services/reporting/ReportController';
 import { openSignallingConnection } from '../../services/signalling';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
@@ -49,6 +52,15 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
     // The parameters are the ones the conversation was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  const [reports] = useState(
+    () =>
+      new ReportController({
+        client: backendClient,
+        toasts,
+        navigator: screenNavigator(navigation),
+        onReported: () => controller.onReported(),
+      }),
+  );
   const state = useStateStore(controller);
   const {
     user,
@@ -192,9 +204,36 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
                 onPress={() => void (didIBlocked ? controller.unBlockUser() : controller.blockUser())}
               />
             </View>
+            <View style={styles.dialogButtons}>
+              <ActionButton
+                title="REPORT"
+                buttonType="clear"
+                buttonColor={colors.darkRed}
+                onPress={() => {
+                  controller.closeBlockDialog();
+                  if (shownItem) reports.open(shownItem, 'match_chat');
+                }}
+              />
+              <ActionButton
+                title="UNMATCH"
+                buttonType="clear"
+                buttonColor={colors.darkRed}
+                onPress={() => controller.openUnmatchDialog()}
+              />
+            </View>
           </View>
         </View>
       </Modal>
+      {state.isUnmatchVisible ? (
+        <ConfirmDialog
+          message={`Unmatch ${shownItem?.displayName ?? ''}? You will not see each other again.`}
+          actionTitle="UNMATCH"
+          onCancel={() => controller.closeUnmatchDialog()}
+          onConfirm={() => void controller.unmatch()}
+          testID="unmatch-dialog"
+        />
+      ) : null}
+      <ReportDialog controller={reports} user={user} />
     </View>
   );
 }

@@ -161,6 +161,17 @@ export class ChatsController extends StateStore<ChatsState> {
     this.reloadBoth(user);
   }
 
+  /** Someone unmatched from their conversation: their rows leave both lists without a reload. */
+  forgetPerson(userId: UserRecord['userId']): void {
+    const s = this.getState();
+    this.setState({
+      mutuallikes: s.mutuallikes?.filter((entry) => entry.userId !== userId),
+      data: s.data.filter((record) => record.userId !== userId),
+      chatlists: s.chatlists?.filter((entry) => entry.userId !== userId),
+      chatdata: s.chatdata.filter((record) => record.userId !== userId),
+    });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopScreenEvents?.();

@@ -22,7 +22,7 @@ const background = require('../../src/assets/images/background.png');
 type Props = ScreenProps<ChatsStackParamList, 'Chats'>;
 
 /** The mutual likes strip and the chat list. */
-export default function ChatsScreen({ navigation }: Props) {
+export default function ChatsScreen({ navigation, route }: Props) {
   const [controller] = useState(
     () =>
       new ChatsController({
@@ -38,6 +38,10 @@ export default function ChatsScreen({ navigation }: Props) {
     void controller.onShow();
     return () => controller.dispose();
   }, [controller]);
+  const unmatched = route.params?.unmatchedUserId;
+  useEffect(() => {
+    if (unmatched !== undefined) controller.forgetPerson(unmatched);
+  }, [controller, unmatched]);
   const { user, data, mutuallikesmessage, chatdata, chatlistsmessage, message, banner } =
     useStateStore(controller);
 

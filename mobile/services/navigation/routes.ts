@@ -72,7 +72,8 @@ export type LikesStackParamList = {
 };
 
 export type ChatsStackParamList = {
-  Chats: undefined;
+  /** `unmatchedUserId`: a person just unmatched in the conversation, whose rows leave the lists. */
+  Chats: { unmatchedUserId?: number } | undefined;
   ChatDetails: { user: UserRecord; item: UserRecord; index: number; chatinstance: MatchChatInstance };
   DetailView: DetailViewParams;
 };

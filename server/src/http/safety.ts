@@ -24,7 +24,9 @@ export function registerSafetyRoutes(app: FastifyInstance, services: BackendServ
   });
 
   post('/users/unmatchUser.json', UnmatchBody, async ({ body, userId }) => {
-    await unmatch(services, userId, body.otherUserId);
+    const chat = await unmatch(services, userId, body.otherUserId);
+    // The match's open conversation shows the blocked-chat notice at once.
+    if (chat) app.signalling?.noticeChatBlocked(chat, body.otherUserId);
     return { message: 'Unmatched' };
   });
 }

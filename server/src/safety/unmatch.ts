@@ -8,7 +8,11 @@ import { isMutualLike, withdrawLikesBetween } from '../store/repositories/likes'
  * Undoes a match: the chat leaves both chat lists, both likes are withdrawn, and a block keeps the two
  * apart from then on (deck, lists, chats). The chat's messages stay, for moderation only.
  */
-export async function unmatch(services: BackendServices, userId: number, otherId: number): Promise<void> {
+export async function unmatch(
+  services: BackendServices,
+  userId: number,
+  otherId: number,
+): Promise<{ chatId: number; chatName: string; chatRoomId: string } | undefined> {
   const db = services.store.db;
   if (otherId === userId) throw new Refusal(400, 'Kindly choose someone else');
   const chat = await findChatBetween(db, userId, otherId);
@@ -19,4 +23,5 @@ export async function unmatch(services: BackendServices, userId: number, otherId
     await withdrawLikesBetween(trx, userId, otherId);
     await putBlock(trx, { blockerId: userId, blockedId: otherId, chatId: chat?.id ?? null, now });
   });
+  return chat && { chatId: chat.id, chatName: chat.chatName, chatRoomId: chat.chatRoomId };
 }

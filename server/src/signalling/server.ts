@@ -7,7 +7,7 @@ import type { SignallingSettings } from '../settings';
 import { AnonymousPairing, type AnonymousEntry } from './anonymous-pairing';
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
 import { ConnectionInbox } from './inbox';
-import { MatchRooms } from './match-rooms';
+import { MatchRooms, memberRoom } from './match-rooms';
 import { InMemoryPairingQueue } from './pairing-queue';
 import { TokenBucket } from './rate-limit';
 import { boundSendBuffer } from './send-buffer';
@@ -31,6 +31,11 @@ export interface SignallingService {
   io: Server;
   /** People waiting for a partner, text and video. */
   waitingCount(): number;
+  /** Tells `recipientId`'s open conversation of the chat that it is blocked now (unmatched, reported). */
+  noticeChatBlocked(
+    chat: { chatId: number; chatName: string; chatRoomId: string },
+    recipientId: number,
+  ): void;
   /** Ends every connection; the HTTP server stays to its owner. */
   close(): Promise<void>;
 }
@@ -150,6 +155,12 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   return {
     io,
     waitingCount: () => pairings.reduce((sum, pairing) => sum + pairing.waitingCount(), 0),
+    noticeChatBlocked(chat, recipientId) {
+      io.to(memberRoom(chat.chatId, recipientId)).emit('blockuserupdate', {
+        itemUserId: recipientId,
+        chatinstance: chat,
+      });
+    },
     async close() {
       sessions.close();
       matchRooms.close();
