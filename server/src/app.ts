@@ -6,6 +6,23 @@ import { registerUserRoutes } from './http/users';
 import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
 import { attachSignallingToApp } from './signalling';
+import { storeFaultOf, type StoreFault } from './store/faults';
+
+const TIMED_OUT: StoreFault = { status: 503, message: 'The request took too long, please try again' };
+
+/** Slow requests are cut: receiving one (408) and answering it (503) each have a limit. */
+function requestTimeoutOptions(settings: Settings) {
+  const { requestMs, headersMs } = settings.http;
+  return {
+    requestTimeout: requestMs,
+    handlerTimeout: requestMs,
+    // Node checks the receive limits on this beat (30 s by default, too coarse for short limits).
+    http: {
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(headersMs, requestMs, 30000) / 4),
+    },
+  };
+}
 
 export interface AppDeps {
   settings: Settings;
@@ -33,11 +50,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ...requestTimeoutOptions(deps.settings),
     trustProxy: deps.settings.backend.trustProxy,
     // A number sent as text is a wrong type, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {
+    const fault = storeFaultOf(error) ?? (error.code === 'FST_ERR_HANDLER_TIMEOUT' ? TIMED_OUT : undefined);
+    if (fault) {
+      request.log.warn(
+        { err: error },
+        'request cut: the store or the handler took too long or was out of reach',
+      );
+      if (fault.status === 503) void reply.header('retry-after', '1');
+      return reply.code(fault.status).send({ message: fault.message });
+    }
     const status =
       error instanceof Refusal
         ? error.statusCode

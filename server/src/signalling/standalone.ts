@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { Settings } from '../settings';
-import { openStore, type Store } from '../store/database';
+import { checkStore, openStore, type Store } from '../store/database';
 import { migrateToLatest } from '../store/migrate';
 import { attachSignalling } from './server';
 import { createSignallingStore } from './store-binding';
@@ -17,7 +17,10 @@ export async function runStandaloneSignalling(
   options: { store?: Store } = {},
 ): Promise<{ port: number; close(): Promise<void> }> {
   const store = options.store ?? openStore(settings);
-  if (!options.store) await migrateToLatest(store);
+  if (!options.store) {
+    await checkStore(store, settings);
+    await migrateToLatest(store);
+  }
   const server = http.createServer((_request, response) => {
     response.writeHead(404, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ message: 'Not found' }));
