@@ -73,8 +73,9 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
 
 /**
  * A broken connection must cost only the statements that were using it: every connection gets a lasting
- * error listener (pg leaves a lent-out connection without one, and an unheard 'error' ends the process),
- * and one whose server stopped answering is cut so that the pool drops it instead of lending it again.
+ * error listener (pg leaves a lent-out connection without one, and an unheard 'error' ends the process), and
+ * one that failed for good (ended by the server, or silent past the read timeout) is marked unusable at once,
+ * so that the pool drops it when it comes back instead of lending it out again.
  */
 function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): void {
   // Idle connections report here too; each is already told through its own listener below.
@@ -86,7 +87,7 @@ function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): vo
       const result = query(...args);
       if (result instanceof Promise) {
         result.catch((error: unknown) => {
-          if (isReadTimeout(error)) (client as unknown as PgClientInternals).connection.stream.destroy();
+          if (endsConnection(error)) discard(client as unknown as PgClientInternals);
         });
       }
       return result;
@@ -95,7 +96,22 @@ function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): vo
 }
 
 interface PgClientInternals {
+  /** pg's own mark of a connection that can take no more statements; the pool checks it on release. */
+  _queryable: boolean;
   connection: { stream: { destroy(): void } };
+}
+
+function discard(client: PgClientInternals): void {
+  client._queryable = false;
+  client.connection.stream.destroy();
+}
+
+/** Errors after which the connection cannot be used again. */
+function endsConnection(error: unknown): boolean {
+  if (isReadTimeout(error)) return true;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  if (severity === 'FATAL' || severity === 'PANIC') return true;
+  return typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P'));
 }
 
 export function isReadTimeout(error: unknown): boolean {
