@@ -3,6 +3,12 @@ import net from 'node:net';
 
 /** How long a connection accepted just before a shutdown is given to send its first request. */
 const FIRST_REQUEST_GRACE_MS = 2000;
+/**
+ * The listener closes once no connection has come for this long (at most ACCEPT_AT_MOST_MS): closing it drops
+ * connections the kernel has completed but the process not yet taken, and a burst may still be arriving.
+ */
+const ACCEPT_QUIET_MS = 100;
+const ACCEPT_AT_MOST_MS = 1000;
 
 interface ConnectionState {
   /** Responses not yet finished. */
@@ -23,10 +29,12 @@ function afterNextPoll(): Promise<void> {
 export class ConnectionDrain {
   private readonly connections = new Map<net.Socket, ConnectionState>();
   private draining = false;
+  private lastConnectionAt = 0;
   private onEmpty: (() => void) | undefined;
 
   constructor(private readonly server: Server) {
     server.on('connection', (socket: net.Socket) => {
+      this.lastConnectionAt = Date.now();
       this.connections.set(socket, { open: new Set(), served: 0 });
       socket.once('close', () => {
         this.connections.delete(socket);
@@ -52,6 +60,18 @@ export class ConnectionDrain {
     return this.connections.size;
   }
 
+  private async acceptUntilQuiet(atMostMs: number): Promise<void> {
+    const from = Date.now();
+    const until = from + atMostMs;
+    await afterNextPoll();
+    for (;;) {
+      const quietAt = Math.max(this.lastConnectionAt, from) + ACCEPT_QUIET_MS;
+      const wait = Math.min(quietAt, until) - Date.now();
+      if (wait <= 0) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
   /** Drains within `ms`; true when every connection closed by itself, false when some had to be cut. */
   async drain(ms: number): Promise<boolean> {
     const deadline = Date.now() + ms;
@@ -59,7 +79,7 @@ export class ConnectionDrain {
     for (const state of this.connections.values()) {
       for (const response of state.open) if (!response.headersSent) response.shouldKeepAlive = false;
     }
-    await afterNextPoll();
+    await this.acceptUntilQuiet(Math.min(ACCEPT_AT_MOST_MS, ms / 4));
     // The net server's own close: http's would also drop connections whose first request is still unread.
     net.Server.prototype.close.call(this.server);
     for (const [socket, state] of this.connections) {
