@@ -80,8 +80,8 @@ describe('stopping the server with SIGTERM', () => {
     expect(code).toBe(0);
   });
 
-  it('does not wait for busy keep-alive connections, and tells signalling clients', async () => {
-    server = spawnServer('start', { SHUTDOWN_DEADLINE_MS: '5000' });
+  it('answers busy keep-alive connections, closes them after, and tells signalling clients', async () => {
+    server = spawnServer('start', { SHUTDOWN_DEADLINE_MS: '8000' });
     const base = await server.ready;
     const { cookie, userId } = await signIn(base, 'ann@example.com');
     const socket = connectSignalling(base, {
@@ -107,15 +107,31 @@ describe('stopping the server with SIGTERM', () => {
       }
       agent.destroy();
     });
+    // A keep-alive client whose request is half sent at the signal and which never closes by itself.
+    const { port, hostname } = new URL(base);
+    const slow = net.connect(Number(port), hostname);
+    slow.on('error', () => {});
+    let slowReply = '';
+    slow.on('data', (chunk: Buffer) => (slowReply += chunk.toString()));
+    await new Promise((resolve) => slow.once('connect', resolve));
+    const body = JSON.stringify({ email: 'ann@example.com', idToken: 'not-a-token' });
+    slow.write(
+      `POST /users/googleLogin.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
     await sleep(300);
     server.child.kill('SIGTERM');
+    await sleep(300);
+    slow.write(body.slice(10));
     const exit = await timeToExit(server);
     running = false;
     await Promise.all(loops);
     socket.close();
+    slow.destroy();
 
     expect(exit.code).toBe(0);
-    expect(exit.ms).toBeLessThan(2000);
+    expect(exit.ms).toBeLessThan(3000);
+    expect(slowReply).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect(slowReply.toLowerCase()).toContain('connection: close');
     expect(await disconnected).toBeTruthy();
     expect(answered.length).toBeGreaterThan(0);
     expect(new Set(answered)).toEqual(new Set([200]));
