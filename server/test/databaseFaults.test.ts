@@ -3,8 +3,13 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { io as connectSignalling } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
+import * as users from '../src/store/repositories/users';
 import { Person, startTestApp, type TestApp } from './support/app';
+import { spawnServer } from './support/serverProcess';
+import { openTestStore } from './support/stores';
 import { TcpProxy } from './support/tcpProxy';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -140,6 +145,56 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
     proxy.resume();
     for (let i = 0; i < 4; i++) {
       expect((await ann.post('/users/chatLists.json', { userId: ann.userId })).status).toBe(200);
+    }
+  });
+});
+
+describe.skipIf(!databaseUrl)('the signalling process on PostgreSQL', () => {
+  it('keeps running and accepting people after its database connections are terminated', async () => {
+    const name = `zembrik_${randomBytes(4).toString('hex')}`;
+    const t = await openTestStore('postgres');
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    const url = new URL(databaseUrl as string);
+    url.searchParams.set('application_name', name);
+    url.searchParams.set('options', `-c search_path=${t.schema}`);
+    const signalling = spawnServer('signalling', {
+      DATABASE_URL: url.toString(),
+      SIGNALLING_MODE: 'standalone',
+      SIGNALLING_PORT: '0',
+    });
+    try {
+      const base = `http://${await signalling.ready}`;
+      const { user } = await users.findOrCreateUserBy(t.store.db, { email: 'ann@example.com' }, Date.now());
+      const { token } = await createSession(t.store, user.id, { now: Date.now(), lifetimeMs: 60_000 });
+      const connects = async () => {
+        const socket = connectSignalling(base, {
+          transports: ['websocket'],
+          extraHeaders: { cookie: `${SESSION_COOKIE}=${token}` },
+          reconnection: false,
+        });
+        try {
+          await new Promise<void>((resolve, reject) => {
+            socket.once('connect', () => resolve());
+            socket.once('connect_error', reject);
+          });
+        } finally {
+          socket.close();
+        }
+      };
+      await connects();
+      const ended = await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+        [name],
+      );
+      expect(ended.rowCount).toBeGreaterThan(0);
+      await sleep(300);
+      expect(signalling.child.exitCode).toBeNull();
+      await connects();
+    } finally {
+      await signalling.dispose();
+      await admin.end();
+      await t.dispose();
     }
   });
 });

@@ -13,7 +13,7 @@ async function run(): Promise<void> {
     throw listenError('SIGNALLING_PORT', settings.host, settings.signalling.port, error);
   });
   exitOnSignal(settings.http.shutdownMs, () => service.close());
-  console.log(`Zembrik signalling is listening on ${settings.host}:${settings.signalling.port}`);
+  console.log(`Zembrik signalling is listening on ${settings.host}:${service.port}`);
 }
 
 run().catch(reportStartFailure);
