@@ -13,14 +13,13 @@ const TIMED_OUT: StoreFault = { status: 503, message: 'The request took too long
 /** Slow requests are cut: receiving one (408) and answering it (503) each have a limit. */
 function requestTimeoutOptions(settings: Settings) {
   const { requestMs, headersMs } = settings.http;
+  // Node checks the receive limits on this beat (30 s by default, too coarse for short limits).
+  const checkEveryMs = Math.max(100, Math.min(headersMs, requestMs, 30000) / 4);
   return {
     requestTimeout: requestMs,
-    handlerTimeout: requestMs,
-    // Node checks the receive limits on this beat (30 s by default, too coarse for short limits).
-    http: {
-      headersTimeout: headersMs,
-      connectionsCheckingInterval: Math.max(100, Math.min(headersMs, requestMs, 30000) / 4),
-    },
+    // A body still arriving at the limit gets its 408 before the answer's limit gives a 503.
+    handlerTimeout: requestMs + 2 * checkEveryMs,
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: checkEveryMs },
   };
 }
 
