@@ -177,7 +177,11 @@ function readDatabaseTimeouts(env: NodeJS.ProcessEnv): DatabaseTimeouts {
 
 function readHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
   const requestMs = readPositiveInteger(env.REQUEST_TIMEOUT_MS, 60000, 'REQUEST_TIMEOUT_MS');
-  const headersMs = readPositiveInteger(env.REQUEST_HEADERS_TIMEOUT_MS, 20000, 'REQUEST_HEADERS_TIMEOUT_MS');
+  const headersMs = readPositiveInteger(
+    env.REQUEST_HEADERS_TIMEOUT_MS,
+    Math.min(20000, requestMs),
+    'REQUEST_HEADERS_TIMEOUT_MS',
+  );
   if (headersMs > requestMs) {
     throw new SettingsError(
       `REQUEST_HEADERS_TIMEOUT_MS (${headersMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,

@@ -127,6 +127,26 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
     expect((await chatListRequest(ann, ben)).status).toBe(200);
   });
 
+  it('answers 503 when the whole request outlasts its limit while a statement waits', async () => {
+    const name = `zembrik_${randomBytes(4).toString('hex')}`;
+    const t = await startTestApp(
+      'postgres',
+      { REQUEST_TIMEOUT_MS: '500' },
+      { applicationName: name, databaseTimeouts: { connectMs: 500, statementMs: 5000, sqliteBusyMs: 500 } },
+    );
+    opened.push(t);
+    const ann = await new Person(t.app).becomeMember('ann@example.com', { picture: false });
+    const db = await admin();
+    await db.query('begin');
+    await db.query(`lock table "${t.t.schema}".sessions in access exclusive mode`);
+    const started = Date.now();
+    const reply = await ann.post('/users/chatLists.json', { userId: ann.userId });
+    await db.query('rollback');
+    expect(reply.status).toBe(503);
+    expect(reply.body.message).toMatch(/too long/);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it('answers 503 while the database does not answer, and recovers on new connections after', async () => {
     const target = new URL(databaseUrl as string);
     const proxy = await new TcpProxy({ host: target.hostname, port: Number(target.port || 5432) }).start();
