@@ -61,7 +61,8 @@ async function timeToExit(server: ServerProcess): Promise<{ ms: number; code: nu
   return { ms: Date.now() - started, code };
 }
 
-describe('stopping the server with SIGTERM', () => {
+// Each case starts a whole server process.
+describe('stopping the server with SIGTERM', { timeout: 40_000 }, () => {
   let server: ServerProcess;
   afterEach(async () => {
     await server.dispose();

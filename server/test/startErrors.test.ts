@@ -122,6 +122,15 @@ const cases: Case[] = [
     /^Cannot start: DATA_DIR: cannot write to .*plain-file\/data: a part of the path is a file, not a folder$/,
   ],
   [
+    'a database file that is a folder',
+    async () => {
+      const dir = folder('folder-database');
+      fs.mkdirSync(path.join(dir, 'zembrik.sqlite'));
+      return { env: { DATA_DIR: dir } };
+    },
+    /^Cannot start: DATA_DIR: cannot open .*zembrik\.sqlite: the file cannot be opened \(.*\)$/,
+  ],
+  [
     'a database file that is not a database',
     async () => {
       const dir = folder('not-a-database');
@@ -170,5 +179,7 @@ describe('starting with a setting that cannot work', () => {
       expect(errors).not.toMatch(/^\s+at /m);
       expect(`${server.stdout()}${errors}`).not.toContain('secretpw');
     },
+    // Each case starts a whole server process; a busy machine runs several at once.
+    60_000,
   );
 });

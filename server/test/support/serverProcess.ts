@@ -59,7 +59,8 @@ export function spawnServer(
   const ready = new Promise<string>((resolve, reject) => {
     onOutput = () => {
       const found = /(?:running at|listening on) (\S+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
+      // The numeric address, so clients need no name lookup.
+      if (found?.[1]) resolve(found[1].replace('localhost', '127.0.0.1'));
     };
     void exited.then(({ code }) => reject(new Error(`exited with ${code} before listening: ${err}`)));
   });
