@@ -5,14 +5,14 @@ import { readSettings } from './settings';
 import { ConnectionDrain, exitOnSignal } from './shutdown';
 import { listenError } from './startError';
 import { checkStore, openStore } from './store/database';
-import { migrateToLatest } from './store/migrate';
+import { migrateWithoutStatementLimit } from './store/migrate';
 
 /** Starts the server from the environment's settings and drains it on a signal. */
 export async function main(): Promise<void> {
   const settings = readSettings();
   const store = openStore(settings);
   await checkStore(store, settings);
-  await migrateToLatest(store);
+  await migrateWithoutStatementLimit(settings);
   const backend = await createBackendServices({ settings, store });
   // A new store gets demo people to meet, unless SEED_DEMO is "false".
   if (settings.backend.demo.seed) {

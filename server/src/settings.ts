@@ -28,7 +28,7 @@ export interface Settings {
 export interface DatabaseTimeouts {
   /** PostgreSQL: connecting, or waiting for a free connection of the pool. */
   connectMs: number;
-  /** PostgreSQL: one statement (statement_timeout; a silent server is given up on a little later). */
+  /** PostgreSQL: one statement (statement_timeout; a silent server is given up on a little later); 0: none. */
   statementMs: number;
   /** SQLite: how long a statement waits for another process's lock on the file. */
   sqliteBusyMs: number;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -6,6 +7,7 @@ import pg from 'pg';
 import { io as connectSignalling } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
+import { migrateWithoutStatementLimit } from '../src/store/migrate';
 import * as users from '../src/store/repositories/users';
 import { Person, startTestApp, type TestApp } from './support/app';
 import { spawnServer } from './support/serverProcess';
@@ -145,6 +147,24 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
     expect(reply.status).toBe(503);
     expect(reply.body.message).toMatch(/too long/);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('migrates without the statement limit, which a long index build would outlast', async () => {
+    const db = await admin();
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    await db.query(`create schema ${schema}`);
+    const options = {
+      dataDir: os.tmpdir(),
+      databaseUrl,
+      postgresSchema: schema,
+      databaseTimeouts: { connectMs: 2000, statementMs: 1, sqliteBusyMs: 500 },
+    };
+    await migrateWithoutStatementLimit(options);
+    const { rows } = await db.query(
+      "select count(*)::int as tables from information_schema.tables where table_schema = $1 and table_name = 'users'",
+      [schema],
+    );
+    expect(rows).toEqual([{ tables: 1 }]);
   });
 
   it('answers 503 while the database does not answer, and recovers on new connections after', async () => {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { Settings } from '../settings';
 import { checkStore, openStore, type Store } from '../store/database';
-import { migrateToLatest } from '../store/migrate';
+import { migrateWithoutStatementLimit } from '../store/migrate';
 import { attachSignalling } from './server';
 import { createSignallingStore } from './store-binding';
 import { consoleLogger } from './types';
@@ -19,7 +19,7 @@ export async function runStandaloneSignalling(
   const store = options.store ?? openStore(settings);
   if (!options.store) {
     await checkStore(store, settings);
-    await migrateToLatest(store);
+    await migrateWithoutStatementLimit(settings);
   }
   const server = http.createServer((_request, response) => {
     response.writeHead(404, { 'content-type': 'application/json' });

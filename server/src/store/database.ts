@@ -37,7 +37,7 @@ export interface StoreOptions {
   onConnectionLost?: (error: Error) => void;
 }
 
-const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 5000 };
+export const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 5000 };
 
 /** The SQLite file of a data folder. */
 export function sqliteFileOf(dataDir: string): string {
@@ -59,10 +59,12 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
     max: 10,
     types: pgTypes,
     connectionTimeoutMillis: timeouts.connectMs,
-    statement_timeout: timeouts.statementMs,
-    idle_in_transaction_session_timeout: timeouts.statementMs,
-    // A server that stops answering altogether is given up on a little after the statement limit.
-    query_timeout: timeouts.statementMs + 2000,
+    ...(timeouts.statementMs > 0 && {
+      statement_timeout: timeouts.statementMs,
+      idle_in_transaction_session_timeout: timeouts.statementMs,
+      // A server that stops answering altogether is given up on a little after the statement limit.
+      query_timeout: timeouts.statementMs + 2000,
+    }),
     keepAlive: true,
     ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
   });
