@@ -2,7 +2,10 @@ import http from 'node:http';
 import net from 'node:net';
 import { io as connectSignalling } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../src/auth/sessions';
+import path from 'node:path';
+import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
+import { openStore } from '../src/store/database';
+import * as users from '../src/store/repositories/users';
 import { spawnServer, type ServerProcess } from './support/serverProcess';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -155,5 +158,31 @@ describe('stopping the server with SIGTERM', { timeout: 40_000 }, () => {
     expect(exit.code).toBe(0);
     expect(exit.ms).toBeLessThan(2500);
     expect(server.stderr()).toMatch(/cut/);
+  });
+
+  it('stops the signalling process at once, telling its clients', async () => {
+    server = spawnServer('signalling', { SIGNALLING_MODE: 'standalone', SIGNALLING_PORT: '0' });
+    const base = `http://${await server.ready}`;
+    // A session in the same data folder, as the API would have made it.
+    const store = openStore({ dataDir: path.join(server.dataDir, 'data') });
+    const { user } = await users.findOrCreateUserBy(store.db, { email: 'ann@example.com' }, Date.now());
+    const { token } = await createSession(store, user.id, { now: Date.now(), lifetimeMs: 60_000 });
+    await store.close();
+    const socket = connectSignalling(base, {
+      transports: ['websocket'],
+      extraHeaders: { cookie: `${SESSION_COOKIE}=${token}` },
+      reconnection: false,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const disconnected = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    server.child.kill('SIGTERM');
+    const exit = await timeToExit(server);
+    socket.close();
+    expect(exit.code).toBe(0);
+    expect(exit.ms).toBeLessThan(2000);
+    expect(await disconnected).toBeTruthy();
   });
 });
