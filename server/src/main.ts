@@ -35,7 +35,7 @@ export async function main(): Promise<void> {
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    throw listenError('PORT', settings.host, settings.port, error);
+    throw listenError('PORT', settings.host, settings.port, error, 'HOST');
   }
   console.log(`Zembrik is running at ${address.replace('127.0.0.1', 'localhost')}`);
 }

@@ -34,10 +34,23 @@ export function causeOf(error: unknown): string {
   return message.split('\n')[0] || 'unknown error';
 }
 
-/** A failed listen told as the setting that chose the address and why it cannot be had; other errors as they are. */
-export function listenError(setting: string, host: string, port: number, error: unknown): unknown {
-  if ((error as { syscall?: unknown } | null)?.syscall !== 'listen') return error;
-  return new StartError(`${setting}: cannot listen on ${host}:${port}: ${causeOf(error)}`);
+/**
+ * A failed listen told as the setting that chose the address and why it cannot be had (`hostSetting` when the
+ * host is at fault); other errors as they are.
+ */
+export function listenError(
+  setting: string,
+  host: string,
+  port: number,
+  error: unknown,
+  hostSetting = setting,
+): unknown {
+  const { syscall, code } = (error ?? {}) as { syscall?: unknown; code?: unknown };
+  if (syscall !== 'listen' && syscall !== 'getaddrinfo') return error;
+  const hostAtFault = syscall === 'getaddrinfo' || code === 'EADDRNOTAVAIL';
+  return new StartError(
+    `${hostAtFault ? hostSetting : setting}: cannot listen on ${host}:${port}: ${causeOf(error)}`,
+  );
 }
 
 /** Ends a start that failed: one line for a known fault of the settings or the machine, the trace otherwise. */

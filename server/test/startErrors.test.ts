@@ -83,6 +83,16 @@ const cases: Case[] = [
     /^Cannot start: PORT: cannot listen on 127\.0\.0\.1:\d+: the port is already in use$/,
   ],
   [
+    'a HOST that is not an address of this machine',
+    async () => ({ env: { HOST: '192.0.2.1' } }),
+    /^Cannot start: HOST: cannot listen on 192\.0\.2\.1:0: the address is not one of this machine$/,
+  ],
+  [
+    'a HOST name that does not exist',
+    async () => ({ env: { HOST: 'no-such-host.invalid' } }),
+    /^Cannot start: HOST: cannot listen on no-such-host\.invalid:0: host (not found|name lookup failed)$/,
+  ],
+  [
     'an EMBEDDED_S3_PORT in use',
     async () => {
       const taken = await occupiedPort();

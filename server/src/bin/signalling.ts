@@ -10,7 +10,7 @@ async function run(): Promise<void> {
     throw new SettingsError('the signalling server runs alone only with SIGNALLING_MODE=standalone');
   }
   const service = await runStandaloneSignalling(settings).catch((error: unknown) => {
-    throw listenError('SIGNALLING_PORT', settings.host, settings.signalling.port, error);
+    throw listenError('SIGNALLING_PORT', settings.host, settings.signalling.port, error, 'HOST');
   });
   exitOnSignal(settings.http.shutdownMs, () => service.close());
   console.log(`Zembrik signalling is listening on ${settings.host}:${service.port}`);
