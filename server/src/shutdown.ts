@@ -55,11 +55,6 @@ export class ConnectionDrain {
     });
   }
 
-  /** Connections still open. */
-  get size(): number {
-    return this.connections.size;
-  }
-
   private async acceptUntilQuiet(atMostMs: number): Promise<void> {
     const from = Date.now();
     const until = from + atMostMs;
