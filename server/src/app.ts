@@ -7,20 +7,39 @@ import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
 import { attachSignallingToApp } from './signalling';
 import { storeFaultOf, type StoreFault } from './store/faults';
+import { runForRequest } from './store/requestScope';
 
 const TIMED_OUT: StoreFault = { status: 503, message: 'The request took too long, please try again' };
 
-/** Slow requests are cut: receiving one (408) and answering it (503) each have a limit. */
-function requestTimeoutOptions(settings: Settings) {
+// Node checks the receive limits on this beat (30 s by default, too coarse for short limits).
+function checkEveryMs(settings: Settings): number {
   const { requestMs, headersMs } = settings.http;
-  // Node checks the receive limits on this beat (30 s by default, too coarse for short limits).
-  const checkEveryMs = Math.max(100, Math.min(headersMs, requestMs, 30000) / 4);
+  return Math.max(100, Math.min(headersMs, requestMs, 30000) / 4);
+}
+
+/** Slow requests are cut while they arrive (408); answers have their own limit (limitApiAnswers). */
+function receiveTimeoutOptions(settings: Settings) {
+  const { requestMs, headersMs } = settings.http;
   return {
     requestTimeout: requestMs,
-    // A body still arriving at the limit gets its 408 before the answer's limit gives a 503.
-    handlerTimeout: requestMs + 2 * checkEveryMs,
-    http: { headersTimeout: headersMs, connectionsCheckingInterval: checkEveryMs },
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: checkEveryMs(settings) },
   };
+}
+
+/**
+ * An API request not answered in time gets 503, and what it still tries to store is refused. Only the API:
+ * a picture or the web bundle may take long to reach a phone on a slow line.
+ */
+function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
+  // A body still arriving at the limit gets its 408 before the answer's limit gives a 503.
+  const limitMs = settings.http.requestMs + 2 * checkEveryMs(settings);
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/users/') && route.handlerTimeout === undefined) route.handlerTimeout = limitMs;
+  });
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.routeOptions.handlerTimeout) runForRequest(request.signal, done);
+    else done();
+  });
 }
 
 export interface AppDeps {
@@ -49,11 +68,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    ...requestTimeoutOptions(deps.settings),
+    ...receiveTimeoutOptions(deps.settings),
     trustProxy: deps.settings.backend.trustProxy,
     // A number sent as text is a wrong type, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  limitApiAnswers(app, deps.settings);
   app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {
     const fault = storeFaultOf(error) ?? (error.code === 'FST_ERR_HANDLER_TIMEOUT' ? TIMED_OUT : undefined);
     if (fault) {

@@ -129,7 +129,7 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
     expect((await chatListRequest(ann, ben)).status).toBe(200);
   });
 
-  it('answers 503 when the whole request outlasts its limit while a statement waits', async () => {
+  it('answers 503 when the whole request outlasts its limit, and stores none of it after', async () => {
     const name = `zembrik_${randomBytes(4).toString('hex')}`;
     const t = await startTestApp(
       'postgres',
@@ -137,16 +137,21 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
       { applicationName: name, databaseTimeouts: { connectMs: 500, statementMs: 5000, sqliteBusyMs: 500 } },
     );
     opened.push(t);
-    const ann = await new Person(t.app).becomeMember('ann@example.com', { picture: false });
+    const [ann, ben] = await match(t);
     const db = await admin();
     await db.query('begin');
-    await db.query(`lock table "${t.t.schema}".sessions in access exclusive mode`);
+    await db.query(`lock table "${t.t.schema}".chat_list_entries in access exclusive mode`);
     const started = Date.now();
-    const reply = await ann.post('/users/chatLists.json', { userId: ann.userId });
-    await db.query('rollback');
+    const reply = await chatListRequest(ann, ben);
     expect(reply.status).toBe(503);
     expect(reply.body.message).toMatch(/too long/);
     expect(Date.now() - started).toBeLessThan(2000);
+    // The statement that waited goes on once the lock is gone; the rest of that request must not.
+    await db.query('rollback');
+    await sleep(300);
+    expect(await t.t.store.db.selectFrom('chats').selectAll().execute()).toEqual([]);
+    expect(await t.t.store.db.selectFrom('chat_list_entries').selectAll().execute()).toEqual([]);
+    expect((await chatListRequest(ann, ben)).status).toBe(200);
   });
 
   it('migrates without the statement limit, which a long index build would outlast', async () => {

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'k
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../settings';
 import { causeOf, StartError } from '../startError';
+import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -69,7 +70,10 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
     ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
   });
   guardPoolConnections(pool, onLost);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [refuseStatementsOfCutRequests],
+  });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -140,7 +144,10 @@ function openSqlite(options: StoreOptions): Store {
     file?.close();
     throw new StartError(`DATA_DIR: cannot open ${filePath}: ${sqliteCause(error)}`);
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: file }),
+    plugins: [refuseStatementsOfCutRequests],
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
