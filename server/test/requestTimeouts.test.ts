@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/app';
 
@@ -35,5 +38,35 @@ describe('a client that sends its request too slowly', () => {
     const { reply, ms } = await sendAndWait(port, text);
     expect(reply).toMatch(/^HTTP\/1\.1 408 /);
     expect(ms).toBeLessThan(3000);
+  });
+});
+
+describe('a phone that downloads the web app slowly', () => {
+  it('gets all of a large file however long past the request limit it takes', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html></html>');
+    const size = 24 * 1024 * 1024;
+    fs.writeFileSync(path.join(webDir, 'bundle.js'), Buffer.alloc(size, 0x61));
+    const app = await startTestApp('sqlite', { REQUEST_TIMEOUT_MS: '300', WEB_DIR: webDir });
+    try {
+      await app.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.app.server.address() as net.AddressInfo;
+      const received = await new Promise<number>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write('GET /bundle.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        );
+        let bytes = 0;
+        socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        // A slow line: nothing is read for a second.
+        socket.pause();
+        setTimeout(() => socket.resume(), 1000);
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(bytes));
+      });
+      expect(received).toBeGreaterThan(size);
+    } finally {
+      await app.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
   });
 });
