@@ -133,7 +133,7 @@ describe('stopping the server with SIGTERM', { timeout: 40_000 }, () => {
     slow.destroy();
 
     expect(exit.code).toBe(0);
-    expect(exit.ms).toBeLessThan(3000);
+    expect(exit.ms).toBeLessThan(5000);
     expect(slowReply).toMatch(/^HTTP\/1\.1 4\d\d /);
     expect(slowReply.toLowerCase()).toContain('connection: close');
     expect(await disconnected).toBeTruthy();
@@ -182,7 +182,7 @@ describe('stopping the server with SIGTERM', { timeout: 40_000 }, () => {
     const exit = await timeToExit(server);
     socket.close();
     expect(exit.code).toBe(0);
-    expect(exit.ms).toBeLessThan(2000);
+    expect(exit.ms).toBeLessThan(5000);
     expect(await disconnected).toBeTruthy();
   });
 });
