@@ -66,7 +66,9 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
       // A server that stops answering altogether is given up on a little after the statement limit.
       query_timeout: timeouts.statementMs + 2000,
     }),
+    // Idle connections on a cut path are probed after 10 s instead of the system's two hours.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
   });
   guardPoolConnections(pool, onLost);
