@@ -144,17 +144,17 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
   };
 }
 
-// The address may carry a password: an error shows it without one.
+// The address may carry a password: an error shows it without one. Like pg, an empty host ("user@/db") is
+// allowed and means the default one.
 function readDatabaseUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   let url: URL | undefined;
   try {
-    url = new URL(value);
+    url = new URL(value.replace('@/', '@placeholder-host/'));
   } catch {
     url = undefined;
   }
-  const postgres = url?.protocol === 'postgres:' || url?.protocol === 'postgresql:';
-  if (!url || !postgres || (!url.hostname && !url.searchParams.get('host'))) {
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     const shown = url ? `${url.protocol}//${url.host}${url.pathname}` : 'a text that is not an address';
     throw new SettingsError(
       `DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/database, got ${shown}`,

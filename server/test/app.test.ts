@@ -74,8 +74,12 @@ describe('settings', () => {
     expect(settings.http).toEqual({ requestMs: 60000, headersMs: 20000, shutdownMs: 10000 });
   });
 
-  it('takes PostgreSQL addresses with a host, or with a socket folder as host parameter', () => {
-    for (const url of ['postgres://u:p@db:5432/z', 'postgresql:///z?host=/var/run/postgresql']) {
+  it('takes PostgreSQL addresses with a host, the default host, or a socket folder as host parameter', () => {
+    for (const url of [
+      'postgres://u:p@db:5432/z',
+      'postgres://u:p@/z',
+      'postgresql:///z?host=/var/run/postgresql',
+    ]) {
       expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
     }
   });

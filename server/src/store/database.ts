@@ -205,9 +205,10 @@ function postgresCause(error: unknown, options: StoreOptions): string {
 }
 
 /** Host, port and database of a connection string, without the password. */
-export function shownAddress(databaseUrl: string): string {
+function shownAddress(databaseUrl: string): string {
   try {
-    const url = new URL(databaseUrl);
+    // An empty host ("user@/db") is pg's default one.
+    const url = new URL(databaseUrl.replace('@/', '@localhost/'));
     return `${url.host || url.searchParams.get('host') || 'localhost'}${url.pathname}`;
   } catch {
     return 'the given address';
