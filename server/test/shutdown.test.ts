@@ -74,14 +74,21 @@ describe('stopping the server with SIGTERM', { timeout: 40_000 }, () => {
   it('answers every request of a burst on new connections that arrived just before', async () => {
     server = spawnServer('start', { SHUTDOWN_DEADLINE_MS: '10000' });
     const base = await server.ready;
+    // A connection that never sends a request is given a moment, not the whole deadline.
+    const { port, hostname } = new URL(base);
+    const silent = net.connect(Number(port), hostname);
+    silent.on('error', () => {});
     const burst = Array.from({ length: 50 }, () => request(base));
     await sleep(20);
     server.child.kill('SIGTERM');
+    const exit = timeToExit(server);
     const replies = await Promise.all(burst);
-    const { code } = await server.exited;
+    const { code, ms } = await exit;
+    silent.destroy();
     expect(replies.filter((reply) => reply.error)).toEqual([]);
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 401));
     expect(code).toBe(0);
+    expect(ms).toBeLessThan(5000);
   });
 
   it('answers busy keep-alive connections, closes them after, and tells signalling clients', async () => {
