@@ -8,6 +8,41 @@ import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
 import { chatMessagePushes } from './push/chatMessages';
 import { attachSignallingToApp } from './signalling';
+import { storeFaultOf, type StoreFault } from './store/faults';
+import { runForRequest } from './store/requestScope';
+
+const TIMED_OUT: StoreFault = { status: 503, message: 'The request took too long, please try again' };
+
+// Node checks the receive limits on this beat (30 s by default, too coarse for short limits).
+function checkEveryMs(settings: Settings): number {
+  const { requestMs, headersMs } = settings.http;
+  return Math.max(100, Math.min(headersMs, requestMs, 30000) / 4);
+}
+
+/** Slow requests are cut while they arrive (408); answers have their own limit (limitApiAnswers). */
+function receiveTimeoutOptions(settings: Settings) {
+  const { requestMs, headersMs } = settings.http;
+  return {
+    requestTimeout: requestMs,
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: checkEveryMs(settings) },
+  };
+}
+
+/**
+ * An API request not answered in time gets 503, and what it still tries to store is refused. Only the API:
+ * a picture or the web bundle may take long to reach a phone on a slow line.
+ */
+function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
+  // A body still arriving at the limit gets its 408 before the answer's limit gives a 503.
+  const limitMs = settings.http.requestMs + 2 * checkEveryMs(settings);
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/users/') && route.handlerTimeout === undefined) route.handlerTimeout = limitMs;
+  });
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.routeOptions.handlerTimeout) runForRequest(request.signal, done);
+    else done();
+  });
+}
 
 export interface AppDeps {
   settings: Settings;
@@ -35,11 +70,22 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ...receiveTimeoutOptions(deps.settings),
     trustProxy: deps.settings.backend.trustProxy,
     // A number sent as text is a wrong type, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+  limitApiAnswers(app, deps.settings);
+  app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {
+    const fault = storeFaultOf(error) ?? (error.code === 'FST_ERR_HANDLER_TIMEOUT' ? TIMED_OUT : undefined);
+    if (fault) {
+      request.log.warn(
+        { err: error },
+        'request cut: the store or the handler took too long or was out of reach',
+      );
+      if (fault.status === 503) void reply.header('retry-after', '1');
+      return reply.code(fault.status).send({ message: fault.message });
+    }
     const status =
       error instanceof Refusal
         ? error.statusCode

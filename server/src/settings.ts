@@ -17,8 +17,30 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Folder of the exported web app; not served when it does not exist. */
   webDir: string;
+  /** How long the store may take to connect and to run one statement. */
+  databaseTimeouts: DatabaseTimeouts;
+  /** How long one HTTP request may take to arrive and to be answered, and how long a shutdown may take. */
+  http: HttpTimeouts;
   signalling: SignallingSettings;
   backend: BackendSettings;
+}
+
+export interface DatabaseTimeouts {
+  /** PostgreSQL: connecting, or waiting for a free connection of the pool. */
+  connectMs: number;
+  /** PostgreSQL: one statement (statement_timeout; a silent server is given up on a little later); 0: none. */
+  statementMs: number;
+  /** SQLite: how long a statement waits for another process's lock on the file. */
+  sqliteBusyMs: number;
+}
+
+export interface HttpTimeouts {
+  /** Whole request: receiving it (slow bodies get 408) and answering it (503 after this). */
+  requestMs: number;
+  /** Receiving a request's headers. */
+  headersMs: number;
+  /** From SIGTERM/SIGINT to exit: open requests are answered within it, then what is left is cut. */
+  shutdownMs: number;
 }
 
 /** embedded: on the main server's port; standalone: its own process on `port`; off: not served. */
@@ -122,6 +144,56 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
   };
 }
 
+// The address may carry a password: an error shows it without one. Like pg, an empty host ("user@/db") is
+// allowed and means the default one.
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value.replace('@/', '@placeholder-host/'));
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    const shown = url ? `${url.protocol}//${url.host}${url.pathname}` : 'a text that is not an address';
+    throw new SettingsError(
+      `DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/database, got ${shown}`,
+    );
+  }
+  return value;
+}
+
+function readDatabaseTimeouts(env: NodeJS.ProcessEnv): DatabaseTimeouts {
+  return {
+    connectMs: readPositiveInteger(env.DATABASE_CONNECT_TIMEOUT_MS, 5000, 'DATABASE_CONNECT_TIMEOUT_MS'),
+    statementMs: readPositiveInteger(
+      env.DATABASE_STATEMENT_TIMEOUT_MS,
+      10000,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+    ),
+    sqliteBusyMs: readPositiveInteger(env.SQLITE_BUSY_TIMEOUT_MS, 5000, 'SQLITE_BUSY_TIMEOUT_MS'),
+  };
+}
+
+function readHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const requestMs = readPositiveInteger(env.REQUEST_TIMEOUT_MS, 60000, 'REQUEST_TIMEOUT_MS');
+  const headersMs = readPositiveInteger(
+    env.REQUEST_HEADERS_TIMEOUT_MS,
+    Math.min(20000, requestMs),
+    'REQUEST_HEADERS_TIMEOUT_MS',
+  );
+  if (headersMs > requestMs) {
+    throw new SettingsError(
+      `REQUEST_HEADERS_TIMEOUT_MS (${headersMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestMs})`,
+    );
+  }
+  return {
+    requestMs,
+    headersMs,
+    shutdownMs: readPositiveInteger(env.SHUTDOWN_DEADLINE_MS, 10000, 'SHUTDOWN_DEADLINE_MS'),
+  };
+}
+
 /** Reads the server's settings from environment variables, with safe local defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const environment = readEnvironment(env.ZEMBRIK_ENV);
@@ -130,8 +202,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: readPort(env.PORT, 8080, 'PORT'),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'mobile', 'dist')),
+    databaseTimeouts: readDatabaseTimeouts(env),
+    http: readHttpTimeouts(env),
     signalling: readSignallingSettings(env),
     backend: readBackendSettings(env, environment, readPort(env.PORT, 8080, 'PORT')),
   };

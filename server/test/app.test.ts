@@ -53,6 +53,15 @@ describe('settings', () => {
     [{ PORT: 'abc' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ ZEMBRIK_ENV: 'staging' }, /ZEMBRIK_ENV/],
+    [{ DATABASE_URL: 'db.example.com:5432' }, /DATABASE_URL must be a PostgreSQL address/],
+    // The password is left out of the message.
+    [
+      { DATABASE_URL: 'http://me:secretpw@db.example.com/z' },
+      /^DATABASE_URL.*got http:\/\/db\.example\.com\/z$/,
+    ],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', REQUEST_HEADERS_TIMEOUT_MS: '6000' }, /REQUEST_HEADERS_TIMEOUT_MS/],
+    [{ SHUTDOWN_DEADLINE_MS: 'soon' }, /SHUTDOWN_DEADLINE_MS/],
   ])('refuses %o with a clear error', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
@@ -61,5 +70,17 @@ describe('settings', () => {
   it('defaults to a local development server on port 8080', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({ environment: 'development', host: '127.0.0.1', port: 8080 });
+    expect(settings.databaseTimeouts).toEqual({ connectMs: 5000, statementMs: 10000, sqliteBusyMs: 5000 });
+    expect(settings.http).toEqual({ requestMs: 60000, headersMs: 20000, shutdownMs: 10000 });
+  });
+
+  it('takes PostgreSQL addresses with a host, the default host, or a socket folder as host parameter', () => {
+    for (const url of [
+      'postgres://u:p@db:5432/z',
+      'postgres://u:p@/z',
+      'postgresql:///z?host=/var/run/postgresql',
+    ]) {
+      expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+    }
   });
 });

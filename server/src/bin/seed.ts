@@ -1,9 +1,10 @@
 import { createBackendServices } from '../http/services';
 import { demoPortrait } from '../media/demoPictures';
-import { readSettings, SettingsError } from '../settings';
+import { readSettings } from '../settings';
+import { reportStartFailure } from '../startError';
 import { openStore } from '../store/database';
 import { seedDemoPeople } from '../store/demoSeed';
-import { migrateToLatest } from '../store/migrate';
+import { migrateWithoutStatementLimit } from '../store/migrate';
 import type { BackendServices } from '../http/services';
 
 /** Seeds demo people into an empty store, with pictures in the picture store like uploads. */
@@ -20,7 +21,7 @@ export async function seedDemo(services: BackendServices): Promise<number> {
 async function run(): Promise<void> {
   const settings = readSettings();
   const store = openStore(settings);
-  await migrateToLatest(store);
+  await migrateWithoutStatementLimit(settings);
   const services = await createBackendServices({ settings, store });
   try {
     const made = await seedDemo(services);
@@ -32,8 +33,5 @@ async function run(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'))) {
-  run().catch((error: unknown) => {
-    console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
-    process.exit(1);
-  });
+  run().catch(reportStartFailure);
 }

@@ -1,4 +1,6 @@
 import { readSettings, SettingsError } from '../settings';
+import { exitOnSignal } from '../shutdown';
+import { listenError, reportStartFailure } from '../startError';
 import { runStandaloneSignalling } from '../signalling/standalone';
 
 // The signalling server alone, for SIGNALLING_MODE=standalone (the main server then leaves it out).
@@ -7,17 +9,11 @@ async function run(): Promise<void> {
   if (settings.signalling.mode !== 'standalone') {
     throw new SettingsError('the signalling server runs alone only with SIGNALLING_MODE=standalone');
   }
-  const service = await runStandaloneSignalling(settings);
-  const close = async () => {
-    await service.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
-  console.log(`Zembrik signalling is listening on ${settings.host}:${settings.signalling.port}`);
+  const service = await runStandaloneSignalling(settings).catch((error: unknown) => {
+    throw listenError('SIGNALLING_PORT', settings.host, settings.signalling.port, error, 'HOST');
+  });
+  exitOnSignal(settings.http.shutdownMs, () => service.close());
+  console.log(`Zembrik signalling is listening on ${settings.host}:${service.port}`);
 }
 
-run().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
-  process.exit(1);
-});
+run().catch(reportStartFailure);

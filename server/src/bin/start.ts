@@ -1,7 +1,4 @@
 import { main } from '../main';
-import { SettingsError } from '../settings';
+import { reportStartFailure } from '../startError';
 
-main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
-  process.exit(1);
-});
+main().catch(reportStartFailure);

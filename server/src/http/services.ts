@@ -16,6 +16,7 @@ import { FcmPushSender } from '../push/fcm';
 import { PushNotifier } from '../push/notifier';
 import { InProcessRevocationFeed, type RevocationFeed } from '../revocation/feed';
 import type { Settings } from '../settings';
+import { ensurePortFree, listenError } from '../startError';
 import type { Store } from '../store/database';
 
 /** Everything the endpoints work with, made from the settings. */
@@ -67,6 +68,10 @@ export async function createBackendServices(o: {
         : (JSON.parse(
             dataFolderSecret(settings.dataDir, 'picture-store-keys.json', () => JSON.stringify(newKeyPair())),
           ) as { accessKeyId: string; secretAccessKey: string });
+    // The store's library leaves a failed listen unhandled, which would end the process with a trace.
+    await ensurePortFree('127.0.0.1', b.pictures.embeddedPort).catch((error: unknown) => {
+      throw listenError('EMBEDDED_S3_PORT', '127.0.0.1', b.pictures.embeddedPort, error);
+    });
     const embedded = await startEmbeddedS3({
       directory: path.join(settings.dataDir, 'pictures'),
       port: b.pictures.embeddedPort,

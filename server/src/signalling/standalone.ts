@@ -4,8 +4,8 @@ import { chatMessagePushes } from '../push/chatMessages';
 import { FcmPushSender } from '../push/fcm';
 import { PushNotifier } from '../push/notifier';
 import type { Settings } from '../settings';
-import { openStore, type Store } from '../store/database';
-import { migrateToLatest } from '../store/migrate';
+import { checkStore, openStore, type Store } from '../store/database';
+import { migrateWithoutStatementLimit } from '../store/migrate';
 import { attachSignalling } from './server';
 import { createSignallingStore } from './store-binding';
 import { consoleLogger } from './types';
@@ -20,7 +20,10 @@ export async function runStandaloneSignalling(
   options: { store?: Store } = {},
 ): Promise<{ port: number; close(): Promise<void> }> {
   const store = options.store ?? openStore(settings);
-  if (!options.store) await migrateToLatest(store);
+  if (!options.store) {
+    await checkStore(store, settings);
+    await migrateWithoutStatementLimit(settings);
+  }
   const server = http.createServer((_request, response) => {
     response.writeHead(404, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ message: 'Not found' }));

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../settings';
+import { causeOf, StartError } from '../startError';
+import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -30,25 +33,184 @@ export interface StoreOptions {
   databaseUrl?: string | undefined;
   /** PostgreSQL schema to work in (tests use one each); the connection's default otherwise. */
   postgresSchema?: string;
+  databaseTimeouts?: DatabaseTimeouts;
+  /** Told when a PostgreSQL connection breaks; the pool replaces it. */
+  onConnectionLost?: (error: Error) => void;
+}
+
+export const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 5000 };
+
+/** The SQLite file of a data folder. */
+export function sqliteFileOf(dataDir: string): string {
+  return path.join(dataDir, 'zembrik.sqlite');
 }
 
 /** Opens the store: PostgreSQL when a connection string is given, else a SQLite file in the data folder. */
 export function openStore(options: StoreOptions): Store {
-  if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      types: pgTypes,
-      ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
-    });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+  return options.databaseUrl ? openPostgres(options, options.databaseUrl) : openSqlite(options);
+}
+
+function openPostgres(options: StoreOptions, databaseUrl: string): Store {
+  const timeouts = options.databaseTimeouts ?? DEFAULT_TIMEOUTS;
+  const onLost =
+    options.onConnectionLost ??
+    ((error: Error) => console.warn(`Database connection lost (the pool opens a new one): ${error.message}`));
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    types: pgTypes,
+    connectionTimeoutMillis: timeouts.connectMs,
+    ...(timeouts.statementMs > 0 && {
+      statement_timeout: timeouts.statementMs,
+      idle_in_transaction_session_timeout: timeouts.statementMs,
+      // A server that stops answering altogether is given up on a little after the statement limit.
+      query_timeout: timeouts.statementMs + 2000,
+    }),
+    // Idle connections on a cut path are probed after 10 s instead of the system's two hours.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
+  });
+  guardPoolConnections(pool, onLost);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [refuseStatementsOfCutRequests],
+  });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * A broken connection must cost only the statements that were using it: every connection gets a lasting
+ * error listener (pg leaves a lent-out connection without one, and an unheard 'error' ends the process), and
+ * one that failed for good (ended by the server, or silent past the read timeout) is marked unusable at once,
+ * so that the pool drops it when it comes back instead of lending it out again.
+ */
+function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): void {
+  // Idle connections report here too; each is already told through its own listener below.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', onLost);
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => {
+          if (endsConnection(error)) discard(client as unknown as PgClientInternals);
+        });
+      }
+      return result;
+    };
+  });
+}
+
+interface PgClientInternals {
+  /** pg's own mark of a connection that can take no more statements; the pool checks it on release. */
+  _queryable: boolean;
+  connection: { stream: { destroy(): void } };
+}
+
+function discard(client: PgClientInternals): void {
+  client._queryable = false;
+  client.connection.stream.destroy();
+}
+
+/** Errors after which the connection cannot be used again. */
+function endsConnection(error: unknown): boolean {
+  if (isReadTimeout(error)) return true;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  if (severity === 'FATAL' || severity === 'PANIC') return true;
+  return typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P'));
+}
+
+export function isReadTimeout(error: unknown): boolean {
+  return error instanceof Error && error.message === 'Query read timeout';
+}
+
+function openSqlite(options: StoreOptions): Store {
+  const timeouts = options.databaseTimeouts ?? DEFAULT_TIMEOUTS;
+  const dir = options.dataDir;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    throw new StartError(`DATA_DIR: cannot write to ${dir}: ${causeOf(error)}`);
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, 'zembrik.sqlite'));
-  file.pragma('journal_mode = WAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const filePath = sqliteFileOf(dir);
+  let file: SQLite.Database | undefined;
+  try {
+    file = new SQLite(filePath, { timeout: timeouts.sqliteBusyMs });
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma(`busy_timeout = ${timeouts.sqliteBusyMs}`);
+  } catch (error) {
+    file?.close();
+    throw new StartError(`DATA_DIR: cannot open ${filePath}: ${sqliteCause(error)}`);
+  }
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: file }),
+    plugins: [refuseStatementsOfCutRequests],
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function sqliteCause(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'SQLITE_NOTADB') return 'it is not a SQLite database';
+  if (code === 'SQLITE_CORRUPT') return 'the file is damaged';
+  if (code === 'SQLITE_READONLY') return 'the file is read-only';
+  if (code === 'SQLITE_CANTOPEN')
+    return 'the file cannot be opened (check that it is a file this user may write)';
+  return causeOf(error);
+}
+
+/**
+ * Checks at start that the store can be used: PostgreSQL answers within the connect timeout, and the SQLite
+ * file passes a quick integrity check. Throws a StartError saying what is wrong and what to do.
+ */
+export async function checkStore(store: Store, options: StoreOptions): Promise<void> {
+  if (store.dialect === 'postgres') {
+    try {
+      await sql`select 1`.execute(store.db);
+    } catch (error) {
+      throw new StartError(
+        `DATABASE_URL: cannot use the database at ${shownAddress(options.databaseUrl ?? '')}: ${postgresCause(error, options)}`,
+      );
+    }
+    return;
+  }
+  const file = sqliteFileOf(options.dataDir);
+  let problems: string[];
+  try {
+    const rows = await sql<{ quick_check: string }>`pragma quick_check`.execute(store.db);
+    problems = rows.rows.map((row) => Object.values(row)[0] as string).filter((line) => line !== 'ok');
+  } catch (error) {
+    problems = [causeOf(error)];
+  }
+  if (problems.length > 0) {
+    const recovered = path.join(path.dirname(file), 'recovered.sqlite');
+    throw new StartError(
+      `DATA_DIR: ${file} is damaged (${problems[0]}); stop every process using it, keep a copy, then restore a backup ` +
+        `or recover it with: sqlite3 ${file} .recover | sqlite3 ${recovered} and move ${recovered} in its place`,
+    );
+  }
+}
+
+function postgresCause(error: unknown, options: StoreOptions): string {
+  const message = error instanceof Error ? error.message : '';
+  if (/timeout/i.test(message)) {
+    const ms = (options.databaseTimeouts ?? DEFAULT_TIMEOUTS).connectMs;
+    return `no answer within ${ms} ms (DATABASE_CONNECT_TIMEOUT_MS)`;
+  }
+  return causeOf(error);
+}
+
+/** Host, port and database of a connection string, without the password. */
+function shownAddress(databaseUrl: string): string {
+  try {
+    // An empty host ("user@/db") is pg's default one.
+    const url = new URL(databaseUrl.replace('@/', '@localhost/'));
+    return `${url.host || url.searchParams.get('host') || 'localhost'}${url.pathname}`;
+  } catch {
+    return 'the given address';
+  }
 }

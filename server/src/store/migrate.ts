@@ -1,5 +1,5 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
-import type { Store } from './database';
+import { DEFAULT_TIMEOUTS, openStore, type Store, type StoreOptions } from './database';
 import { migrationsFor } from './migrations';
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -25,5 +25,21 @@ export async function migrateToLatest(store: Store): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Migrates on connections of their own without the statement limit, then closes them: building an index on a
+ * large table may take far longer than any request may.
+ */
+export async function migrateWithoutStatementLimit(options: StoreOptions): Promise<void> {
+  const store = openStore({
+    ...options,
+    databaseTimeouts: { ...(options.databaseTimeouts ?? DEFAULT_TIMEOUTS), statementMs: 0 },
+  });
+  try {
+    await migrateToLatest(store);
+  } finally {
+    await store.close();
   }
 }

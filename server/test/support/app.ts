@@ -5,7 +5,7 @@ import { createBackendServices, type BackendServices } from '../../src/http/serv
 import { SESSION_COOKIE } from '../../src/auth/sessions';
 import { readSettings } from '../../src/settings';
 import type { Dialect } from '../../src/store/database';
-import { openTestStore, type TestStore } from './stores';
+import { openTestStore, type TestStore, type TestStoreOptions } from './stores';
 
 export interface Reply {
   status: number;
@@ -31,8 +31,12 @@ export interface TestApp {
 }
 
 /** The real app on a fresh store, with the test clock and the given settings. */
-export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
-  const t = await openTestStore(dialect);
+export async function startTestApp(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  storeOptions: TestStoreOptions = {},
+): Promise<TestApp> {
+  const t = await openTestStore(dialect, storeOptions);
   const clock = new TestClock();
   const settings = readSettings({
     ...t.env,

@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { DatabaseTimeouts } from '../../src/settings';
 import { openStore, type Dialect, type Store } from '../../src/store/database';
 import { migrateToLatest } from '../../src/store/migrate';
 
 export interface TestStore {
   store: Store;
+  /** PostgreSQL: the schema this store works in. */
+  schema?: string;
   dataDir: string;
   /** Settings that point the server at this store. */
   env: Record<string, string>;
@@ -17,11 +20,22 @@ export interface TestStore {
 /** The dialects to run the store tests on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+export interface TestStoreOptions {
+  /** PostgreSQL: the application_name of the store's connections, so a test can find them. */
+  applicationName?: string;
+  /** PostgreSQL: connect through this host and port (a test's proxy) instead of the test server's. */
+  via?: { host: string; port: number };
+  databaseTimeouts?: DatabaseTimeouts;
+}
+
 /** A fresh, migrated store: a new SQLite file, or a new schema in the test PostgreSQL database. */
-export async function openTestStore(dialect: Dialect): Promise<TestStore> {
+export async function openTestStore(dialect: Dialect, options: TestStoreOptions = {}): Promise<TestStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-test-'));
   if (dialect === 'sqlite') {
-    const store = openStore({ dataDir });
+    const store = openStore({
+      dataDir,
+      ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
+    });
     await migrateToLatest(store);
     return {
       store,
@@ -39,10 +53,22 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const store = openStore({ dataDir, databaseUrl, postgresSchema: schema });
+  const url = new URL(databaseUrl);
+  if (options.applicationName) url.searchParams.set('application_name', options.applicationName);
+  if (options.via) {
+    url.hostname = options.via.host;
+    url.port = String(options.via.port);
+  }
+  const store = openStore({
+    dataDir,
+    databaseUrl: url.toString(),
+    postgresSchema: schema,
+    ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
+  });
   await migrateToLatest(store);
   return {
     store,
+    schema,
     dataDir,
     env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     // The schema itself is dropped after the whole run (support/globalSetup.ts).
