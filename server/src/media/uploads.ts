@@ -8,21 +8,29 @@ const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'])
 const LONGEST_SIDE = 2700;
 
 /**
- * Checks that the bytes are a picture and re-encodes them as JPEG, upright, at most 2700 pixels on a side.
- * Nothing of the original metadata is kept: no position, no camera details.
+ * Checks that the bytes are a picture of at most `maxPixels` and re-encodes them as JPEG, upright, at most
+ * 2700 pixels on a side. Nothing of the original metadata is kept: no position, no camera details.
  */
 export async function preparePicture(
   bytes: Buffer,
+  o: { maxPixels: number },
 ): Promise<{ jpeg: Buffer; width: number; height: number }> {
-  let format: string | undefined;
+  let metadata: sharp.Metadata;
   try {
-    format = (await sharp(bytes, { limitInputPixels: 80_000_000 }).metadata()).format;
+    metadata = await sharp(bytes, { limitInputPixels: o.maxPixels }).metadata();
   } catch {
     throw new PictureRejected('Kindly choose a picture (JPEG or PNG)');
   }
+  const { format, width = 0, height = 0 } = metadata;
   if (!format || !ACCEPTED.has(format)) throw new PictureRejected('Kindly choose a picture (JPEG or PNG)');
+  // The size is read from the header, before anything is decoded: a small file may name a huge picture.
+  if (width * height > o.maxPixels) {
+    throw new PictureRejected(
+      `Kindly choose a smaller picture (at most ${Math.floor(o.maxPixels / 1_000_000)} megapixels)`,
+    );
+  }
   try {
-    const { data, info } = await sharp(bytes, { limitInputPixels: 80_000_000 })
+    const { data, info } = await sharp(bytes, { limitInputPixels: o.maxPixels })
       .rotate()
       .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85, mozjpeg: true })
