@@ -182,3 +182,40 @@ describe('signing credentials on AWS', () => {
     expect((await provider.credentials(mine)).accessKeyId).toBe('ASIA3');
   });
 });
+
+describe.each(dialects)('upload limits on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { PICTURE_UPLOADS_PER_HOUR: '3' });
+  });
+  afterAll(() => t.close());
+
+  it('refuses a small file that names a huge picture, before decoding it', async () => {
+    // 8900 x 8900 pixels (79 megapixels) in under 10 KB.
+    const bomb = await sharp({ create: { width: 8900, height: 8900, channels: 3, background: '#ffffff' } })
+      .png({ compressionLevel: 9, palette: true, colours: 2 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(12 * 1024);
+    const p = await new Person(t.app).becomeMember('bomb@example.com', { picture: false });
+    const reply = await p.upload(bomb, {}, 'bomb.png');
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe('Kindly choose a smaller picture (at most 25 megapixels)');
+    const own = (await p.post('/users/userDetail.json', { userId: p.userId })).body.hits.hits[0]._source;
+    expect(own.profileImage).toBeUndefined();
+  });
+
+  it('holds each person to a number of uploads per hour, whichever session they use', async () => {
+    const p = await new Person(t.app).becomeMember('busy@example.com', { picture: false });
+    for (let i = 0; i < 3; i += 1) expect((await p.upload(await testJpeg())).status).toBe(200);
+    const fourth = await p.upload(await testJpeg());
+    expect(fourth.status).toBe(429);
+    expect(fourth.body.message).toBe('Too many requests. Kindly try after sometime');
+    const again = new Person(t.app);
+    await again.signInWithGoogle('busy@example.com');
+    expect((await again.upload(await testJpeg())).status).toBe(429);
+    const own = (await p.post('/users/userDetail.json', { userId: p.userId })).body.hits.hits[0]._source;
+    expect(own.images).toHaveLength(2);
+    const someoneElse = await new Person(t.app).becomeMember('calm@example.com', { picture: false });
+    expect((await someoneElse.upload(await testJpeg())).status).toBe(200);
+  });
+});

@@ -17,13 +17,14 @@ export async function preparePicture(
 ): Promise<{ jpeg: Buffer; width: number; height: number }> {
   let metadata: sharp.Metadata;
   try {
-    metadata = await sharp(bytes, { limitInputPixels: o.maxPixels }).metadata();
+    // Reading the header decodes nothing; the size is checked below with a clear message.
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureRejected('Kindly choose a picture (JPEG or PNG)');
   }
   const { format, width = 0, height = 0 } = metadata;
   if (!format || !ACCEPTED.has(format)) throw new PictureRejected('Kindly choose a picture (JPEG or PNG)');
-  // The size is read from the header, before anything is decoded: a small file may name a huge picture.
+  // A small file may name a huge picture: refused before anything is decoded.
   if (width * height > o.maxPixels) {
     throw new PictureRejected(
       `Kindly choose a smaller picture (at most ${Math.floor(o.maxPixels / 1_000_000)} megapixels)`,
