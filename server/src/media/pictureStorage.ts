@@ -60,13 +60,9 @@ const statusOf = (error: unknown): number | undefined =>
 
 function isTimeout(error: unknown): boolean {
   const e = error as { name?: string; code?: string };
-  return (
-    e.name === 'AbortError' ||
-    e.name === 'TimeoutError' ||
-    e.code === 'ETIMEDOUT' ||
-    e.code === 'ECONNRESET' ||
-    e.name === 'RequestTimeout'
-  );
+  // The SDK names a cut connection a TimeoutError too; its code tells them apart.
+  if (e.code && e.code !== 'ETIMEDOUT') return false;
+  return e.code === 'ETIMEDOUT' || ['AbortError', 'TimeoutError', 'RequestTimeout'].includes(e.name ?? '');
 }
 
 /** The object key in a picture address: everything from the first "user_" on, as the app reads it. */
