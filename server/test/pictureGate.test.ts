@@ -24,7 +24,7 @@ interface KeyPair {
 /** A presigned link as the app makes it, for the given command, signed at `at`. */
 async function presign(
   keys: KeyPair,
-  command: Parameters<typeof getSignedUrl>[1],
+  command: GetObjectCommand | ListObjectsV2Command | PutObjectCommand | DeleteObjectCommand,
   at: number,
   o: { region?: string; expiresIn?: number } = {},
 ): Promise<URL> {
@@ -39,7 +39,10 @@ async function presign(
     },
   });
   return new URL(
-    await getSignedUrl(client, command, { signingDate: new Date(at), expiresIn: o.expiresIn ?? 900 }),
+    await getSignedUrl(client, command as GetObjectCommand, {
+      signingDate: new Date(at),
+      expiresIn: o.expiresIn ?? 900,
+    }),
   );
 }
 

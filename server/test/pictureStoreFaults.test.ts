@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createBackendServices } from '../src/http/services';
 import { S3PictureStorage } from '../src/media/pictureStorage';
