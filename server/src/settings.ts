@@ -321,7 +321,7 @@ function readBackendSettings(
         3600,
         'SIGNING_CREDENTIALS_SECONDS',
         900,
-        43200,
+        3600,
       ),
       maxPixels: readPositiveInteger(env.PICTURE_MAX_PIXELS, 25_000_000, 'PICTURE_MAX_PIXELS'),
       uploadsPerHour: readPositiveInteger(env.PICTURE_UPLOADS_PER_HOUR, 30, 'PICTURE_UPLOADS_PER_HOUR'),
