@@ -33,58 +33,56 @@ export function registerPictureRoutes(app: FastifyInstance, services: BackendSer
     }
   };
 
-  app.post(
-    '/users/uploadImage.json',
-    {
-      onRequest: async (request) => {
-        uploaders.set(request, await sessionUser(services, request));
-      },
-      // Counted per person, after the session is known and before the picture is read.
-      config: {
-        rateLimit: {
-          max: settings.uploadsPerHour,
-          timeWindow: 3_600_000,
-          hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) => `picture-upload:${uploaders.get(request)}`,
-        },
+  // Uploads are counted per person, after the session is known and before the picture is read.
+  const uploadRoute = {
+    onRequest: async (request: FastifyRequest) => {
+      uploaders.set(request, await sessionUser(services, request));
+    },
+    config: {
+      rateLimit: {
+        max: settings.uploadsPerHour,
+        timeWindow: 3_600_000,
+        hook: 'preHandler' as const,
+        keyGenerator: (request: FastifyRequest) => `picture-upload:${uploaders.get(request)}`,
       },
     },
-    async (request) => {
-      const userId = uploaders.get(request) as number;
-      const { file, fields } = await readUpload(request, maxBytes);
-      // The form names the person after the file; it must be the session's person.
-      const named = Number(fields.userId);
-      if (!fields.userId || !Number.isInteger(named)) throw new Refusal(400, 'Kindly send the userId');
-      if (named !== userId) throw new Refusal(403, 'You can act only for yourself');
-      if (!file) throw new Refusal(400, 'Kindly choose a picture to upload');
-      if ((await pictures.listPictures(db, userId)).length >= MAX_PICTURES) {
-        throw new Refusal(400, 'You have reached total image upload limit');
-      }
-      let prepared;
-      try {
-        prepared = await preparePicture(file, { maxPixels: settings.maxPixels });
-      } catch (error) {
-        if (error instanceof PictureRejected) throw new Refusal(400, error.message);
-        throw error;
-      }
-      const key = `user_${userId}/${randomUUID()}.jpg`;
-      await saved(() => services.pictures.put(key, prepared.jpeg, 'image/jpeg'));
-      const now = services.clock();
-      const stored = await db.transaction().execute(async (trx) => {
-        await pictures.lockPicturesOf(trx, store.dialect, userId);
-        const count = (await pictures.listPictures(trx, userId)).length;
-        if (count >= MAX_PICTURES) return false;
-        await pictures.insertPicture(trx, { userId, objectKey: key, position: count, now });
-        await updateUser(trx, userId, { modified_at: now });
-        return true;
-      });
-      if (!stored) {
-        await saved(() => services.pictures.remove([key]));
-        throw new Refusal(400, 'You have reached total image upload limit');
-      }
-      return ownDocument(services, userId);
-    },
-  );
+  };
+
+  app.post('/users/uploadImage.json', uploadRoute, async (request) => {
+    const userId = uploaders.get(request) as number;
+    const { file, fields } = await readUpload(request, maxBytes);
+    // The form names the person after the file; it must be the session's person.
+    const named = Number(fields.userId);
+    if (!fields.userId || !Number.isInteger(named)) throw new Refusal(400, 'Kindly send the userId');
+    if (named !== userId) throw new Refusal(403, 'You can act only for yourself');
+    if (!file) throw new Refusal(400, 'Kindly choose a picture to upload');
+    if ((await pictures.listPictures(db, userId)).length >= MAX_PICTURES) {
+      throw new Refusal(400, 'You have reached total image upload limit');
+    }
+    let prepared;
+    try {
+      prepared = await preparePicture(file, { maxPixels: settings.maxPixels });
+    } catch (error) {
+      if (error instanceof PictureRejected) throw new Refusal(400, error.message);
+      throw error;
+    }
+    const key = `user_${userId}/${randomUUID()}.jpg`;
+    await saved(() => services.pictures.put(key, prepared.jpeg, 'image/jpeg'));
+    const now = services.clock();
+    const stored = await db.transaction().execute(async (trx) => {
+      await pictures.lockPicturesOf(trx, store.dialect, userId);
+      const count = (await pictures.listPictures(trx, userId)).length;
+      if (count >= MAX_PICTURES) return false;
+      await pictures.insertPicture(trx, { userId, objectKey: key, position: count, now });
+      await updateUser(trx, userId, { modified_at: now });
+      return true;
+    });
+    if (!stored) {
+      await saved(() => services.pictures.remove([key]));
+      throw new Refusal(400, 'You have reached total image upload limit');
+    }
+    return ownDocument(services, userId);
+  });
 
   // The body holds the pictures that stay, main picture first; the others are removed.
   post('/users/deleteImage.json', DeleteImageBody, async ({ body, userId, request }) => {
