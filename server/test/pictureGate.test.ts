@@ -121,6 +121,17 @@ describe.each(dialects)('picture gate on %s', (dialect) => {
       },
     ],
     [
+      'a signed link with a parameter added after signing',
+      async (c: KeyPair) => new URL(`${await presign(c, get(key), t.clock.now)}&list-type=2`),
+    ],
+    [
+      'a signed link with a parameter given twice',
+      async (c: KeyPair) => {
+        const url = await presign(c, get(key), t.clock.now);
+        return new URL(`${url}&X-Amz-Expires=604800`);
+      },
+    ],
+    [
       'another region\u2019s scope',
       async (c: KeyPair) => presign(c, get(key), t.clock.now, { region: 'eu-west-1' }),
     ],
