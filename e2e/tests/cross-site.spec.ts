@@ -66,4 +66,9 @@ test('a page on another port cannot upload with the person\u2019s cookie, and th
   const record = (await own.json()).hits.hits[0]._source;
   expect(record.images ?? []).toHaveLength(0);
   expect(violations).toEqual([]);
+  // Other journeys' decks do not meet this person.
+  const gone = await p.context.request.post('/users/deleteAccount.json', {
+    data: { userId: victim.user.userId },
+  });
+  expect(gone.status()).toBe(200);
 });
