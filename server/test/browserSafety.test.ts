@@ -95,3 +95,22 @@ describe('headers of every reply', () => {
     },
   );
 });
+
+describe('the content security policy of a deployment on AWS', () => {
+  it('lets pictures come from the bucket and connections go to the configured sources', async () => {
+    const t = await startTestApp('sqlite', {
+      PICTURE_STORE: 's3',
+      CSP_CONNECT_SOURCES: 'wss://signal.zembrik.example https://graph.facebook.com',
+    });
+    try {
+      const reply = await t.app.inject({ method: 'GET', url: '/users/isAuthenticated.json' });
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toMatch(/img-src [^;]*https:\/\/zembrikimages\.s3\.ap-south-1\.amazonaws\.com/);
+      expect(policy).toMatch(
+        /connect-src [^;]*wss:\/\/signal\.zembrik\.example https:\/\/graph\.facebook\.com/,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -83,6 +83,22 @@ describe.each(dialects)('picture gate on %s', (dialect) => {
     expect(reply.headers['content-type']).toBe('image/jpeg');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+
+    // Ranges and revalidation pass through to the store.
+    const link = await presign(await credentials(viewer), get(key), t.clock.now);
+    const part = await t.app.inject({
+      method: 'GET',
+      url: link.pathname + link.search,
+      headers: { host: link.host, range: 'bytes=0-9' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload).toHaveLength(10);
+    const unchanged = await t.app.inject({
+      method: 'GET',
+      url: link.pathname + link.search,
+      headers: { host: link.host, 'if-none-match': String(reply.headers.etag) },
+    });
+    expect(unchanged.statusCode).toBe(304);
   });
 
   it.each([
