@@ -2,12 +2,9 @@ import net from 'node:net';
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { createBackendServices } from '../src/http/services';
 import { S3PictureStorage } from '../src/media/pictureStorage';
-import { readSettings } from '../src/settings';
-import { Person, TestClock, testJpeg } from './support/app';
-import { dialects, openTestStore } from './support/stores';
+import { Person, startTestApp, testJpeg } from './support/app';
+import { dialects } from './support/stores';
 
 /** A TCP server on loopback that takes connections and then never answers, or cuts them at once. */
 async function brokenStore(behaviour: 'silent' | 'cuts'): Promise<{ port: number; close(): void }> {
@@ -31,41 +28,23 @@ describe.each(dialects)('a picture store that fails, on %s', (dialect) => {
   const stores: Array<{ close(): void }> = [];
   afterAll(() => stores.forEach((s) => s.close()));
 
-  /** The real app whose picture store is the broken one; the embedded store holds the seed picture. */
+  /** The real app whose picture store is the broken one. */
   async function appWith(behaviour: 'silent' | 'cuts') {
-    const t = await openTestStore(dialect);
-    const clock = new TestClock();
-    const settings = readSettings({
-      ...t.env,
-      WEB_DIR: `${t.dataDir}/no-web`,
-      PUBLIC_ORIGIN: 'http://localhost:8080',
-      SIGNALLING_MODE: 'off',
-      PICTURE_STORE_CONNECT_TIMEOUT_MS: '300',
-      PICTURE_STORE_TIMEOUT_MS: '600',
-    });
-    const real = await createBackendServices({ settings, store: t.store, clock: clock.read });
     const broken = await brokenStore(behaviour);
     stores.push(broken);
-    const pictures = S3PictureStorage.embedded({
-      port: broken.port,
-      bucket: 'zembrikimages',
-      region: 'ap-south-1',
-      accessKeyId: 'AKZBTESTTESTTESTTEST',
-      secretAccessKey: 'secret',
-      publicOrigin: 'http://localhost:8080',
-      timeouts: { connectTimeoutMs: 300, timeoutMs: 600 },
-    });
-    const backend = { ...real, pictures };
-    const app = await buildApp({ settings, store: t.store, backend });
-    return {
-      app,
-      clock,
-      close: async () => {
-        await app.close();
-        await real.close();
-        await t.dispose();
-      },
-    };
+    const timeouts = { PICTURE_STORE_CONNECT_TIMEOUT_MS: '300', PICTURE_STORE_TIMEOUT_MS: '600' };
+    return startTestApp(dialect, timeouts, (backend) => ({
+      ...backend,
+      pictures: S3PictureStorage.embedded({
+        port: broken.port,
+        bucket: 'zembrikimages',
+        region: 'ap-south-1',
+        accessKeyId: 'AKZBTESTTESTTESTTEST',
+        secretAccessKey: 'secret',
+        publicOrigin: 'http://localhost:8080',
+        timeouts: { connectTimeoutMs: 300, timeoutMs: 600 },
+      }),
+    }));
   }
 
   it.each([

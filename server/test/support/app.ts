@@ -30,8 +30,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The real app on a fresh store, with the test clock and the given settings. */
-export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+/**
+ * The real app on a fresh store, with the test clock and the given settings; `adjust` may swap services
+ * (a broken picture store, say).
+ */
+export async function startTestApp(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  adjust: (backend: BackendServices) => BackendServices = (backend) => backend,
+): Promise<TestApp> {
   const t = await openTestStore(dialect);
   const clock = new TestClock();
   const settings = readSettings({
@@ -42,7 +49,7 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
     SIGNIN_RATE_PER_MINUTE: '1000',
     ...env,
   });
-  const backend = await createBackendServices({ settings, store: t.store, clock: clock.read });
+  const backend = adjust(await createBackendServices({ settings, store: t.store, clock: clock.read }));
   const app = await buildApp({ settings, store: t.store, backend });
   return {
     app,
