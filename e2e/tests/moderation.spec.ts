@@ -38,6 +38,9 @@ test('an operator blocks a reported account in the console; the person is signed
   await expect(report).toContainText('Harassment, from a profile');
   await expect(report).toContainText('“Sent threats”');
   await expect(report.getByRole('img')).toHaveCount(1);
+  await expect
+    .poll(() => report.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
   await report.getByRole('button', { name: 'Block account' }).click();
   await expect(page.getByRole('status')).toContainText('Done: block');
   await expect(report).toHaveCount(0);

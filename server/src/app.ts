@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 import type { Store } from './store/database';
 import { registerWebApp } from './http/static';
+import { registerOriginCheck } from './http/originCheck';
+import { contentSecurityPolicy, registerSecurityHeaders } from './http/securityHeaders';
 import { registerUserRoutes } from './http/users';
 import { registerModeration } from './moderation/routes';
 import { createBackendServices, type BackendServices } from './http/services';
@@ -95,6 +97,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (status === 500) request.log.error(error);
     return reply.code(status).send({ message: status === 500 ? 'Internal error' : error.message });
   });
+  const b = deps.settings.backend;
+  registerSecurityHeaders(
+    app,
+    contentSecurityPolicy({
+      publicOrigin: b.publicOrigin,
+      pictureOrigins:
+        b.pictures.store === 's3'
+          ? [`https://${b.pictures.bucket}.s3.${b.pictures.region}.amazonaws.com`]
+          : [],
+      connectSources: b.cspConnectSources,
+    }),
+  );
+  registerOriginCheck(app, { publicOrigin: b.publicOrigin, allowedOrigins: b.allowedOrigins });
   const backend =
     deps.backend ??
     (await createBackendServices({ settings: deps.settings, store: deps.store, clock: deps.clock }));

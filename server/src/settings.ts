@@ -230,6 +230,10 @@ export interface BackendSettings {
   signInRatePerMinute: number;
   /** Proxies in front of the server whose X-Forwarded-For names the client: none, all, or their addresses. */
   trustProxy: boolean | string[];
+  /** Browser origins besides `publicOrigin` whose pages may send state-changing requests. */
+  allowedOrigins: string[];
+  /** Sources besides the server's own that the web app may connect to (content security policy). */
+  cspConnectSources: string[];
   sms: { url: string | undefined; token: string | undefined; sender: string };
   /** Firebase Cloud Messaging; without a service account development keeps messages in a loopback outbox. */
   push: { serviceAccount: ServiceAccount | undefined; apiOrigin: string };
@@ -248,6 +252,13 @@ export interface BackendSettings {
     /** Role that the picture-signing credentials are drawn from on AWS (GetFederationToken without it). */
     signingRoleArn: string | undefined;
     signingCredentialsSeconds: number;
+    /** Largest picture accepted, in pixels (width times height). */
+    maxPixels: number;
+    /** Uploads one person may make per hour. */
+    uploadsPerHour: number;
+    /** How long connecting to the picture store, and a whole request to it, may take. */
+    storeConnectTimeoutMs: number;
+    storeTimeoutMs: number;
   };
   demo: { seed: boolean; latitude: number; longitude: number };
 }
@@ -273,6 +284,29 @@ function readOrigin(value: string | undefined, fallback: string, name: string): 
     throw new SettingsError(`${name} must be an origin like https://example.com, got "${value}"`);
   }
   return origin;
+}
+
+function readOrigins(value: string | undefined, name: string): string[] {
+  const origins = (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError(`${name} must list origins like https://example.com, got "${origin}"`);
+    }
+  }
+  return origins;
+}
+
+function readSources(value: string | undefined, name: string): string[] {
+  const sources = (value ?? '').split(/[\s,]+/).filter((source) => source !== '');
+  for (const source of sources) {
+    if (!/^(https?|wss?):\/\/[^/\s;,']+$/.test(source)) {
+      throw new SettingsError(`${name} must list origins like wss://signal.example.com, got "${source}"`);
+    }
+  }
+  return sources;
 }
 
 function readTrustProxy(value: string | undefined): boolean | string[] {
@@ -324,6 +358,8 @@ function readBackendSettings(
     },
     signInRatePerMinute: readPositiveInteger(env.SIGNIN_RATE_PER_MINUTE, 30, 'SIGNIN_RATE_PER_MINUTE'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS'),
+    cspConnectSources: readSources(env.CSP_CONNECT_SOURCES, 'CSP_CONNECT_SOURCES'),
     sms: {
       url: env.SMS_HTTP_URL || undefined,
       token: env.SMS_HTTP_TOKEN || undefined,
@@ -359,8 +395,16 @@ function readBackendSettings(
         3600,
         'SIGNING_CREDENTIALS_SECONDS',
         900,
-        43200,
+        3600,
       ),
+      maxPixels: readPositiveInteger(env.PICTURE_MAX_PIXELS, 25_000_000, 'PICTURE_MAX_PIXELS'),
+      uploadsPerHour: readPositiveInteger(env.PICTURE_UPLOADS_PER_HOUR, 30, 'PICTURE_UPLOADS_PER_HOUR'),
+      storeConnectTimeoutMs: readPositiveInteger(
+        env.PICTURE_STORE_CONNECT_TIMEOUT_MS,
+        2000,
+        'PICTURE_STORE_CONNECT_TIMEOUT_MS',
+      ),
+      storeTimeoutMs: readPositiveInteger(env.PICTURE_STORE_TIMEOUT_MS, 10_000, 'PICTURE_STORE_TIMEOUT_MS'),
     },
     demo: {
       seed: seedDemo === 'true',

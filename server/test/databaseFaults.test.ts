@@ -60,9 +60,11 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
       'postgres',
       {},
       {
-        applicationName,
-        databaseTimeouts: { connectMs: 500, statementMs: 500, sqliteBusyMs: 500 },
-        ...(via && { via: { host: '127.0.0.1', port: via.port } }),
+        store: {
+          applicationName,
+          databaseTimeouts: { connectMs: 500, statementMs: 500, sqliteBusyMs: 500 },
+          ...(via && { via: { host: '127.0.0.1', port: via.port } }),
+        },
       },
     );
     opened.push(t);
@@ -134,7 +136,12 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
     const t = await startTestApp(
       'postgres',
       { REQUEST_TIMEOUT_MS: '500' },
-      { applicationName: name, databaseTimeouts: { connectMs: 500, statementMs: 5000, sqliteBusyMs: 500 } },
+      {
+        store: {
+          applicationName: name,
+          databaseTimeouts: { connectMs: 500, statementMs: 5000, sqliteBusyMs: 500 },
+        },
+      },
     );
     opened.push(t);
     const [ann, ben] = await match(t);
@@ -249,7 +256,7 @@ describe('a SQLite file locked by another process', () => {
     const t = await startTestApp(
       'sqlite',
       {},
-      { databaseTimeouts: { connectMs: 500, statementMs: 500, sqliteBusyMs: 300 } },
+      { store: { databaseTimeouts: { connectMs: 500, statementMs: 500, sqliteBusyMs: 300 } } },
     );
     try {
       const [ann, ben] = await match(t);

@@ -27,7 +27,9 @@ describe.each(dialects)('pictures on %s', (dialect) => {
       credentials: { accessKeyId: creds.accessKeyId, secretAccessKey: creds.secretAccessKey },
     });
     const key = location.slice(location.indexOf('user_'));
-    let link = await getSignedUrl(client, new GetObjectCommand({ Bucket: creds.bucket, Key: key }));
+    let link = await getSignedUrl(client, new GetObjectCommand({ Bucket: creds.bucket, Key: key }), {
+      signingDate: new Date(t.clock.now),
+    });
     if (tamper) link = link.replace(/X-Amz-Signature=[0-9a-f]/, 'X-Amz-Signature=z');
     const url = new URL(link);
     return t.app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: url.host } });
@@ -123,16 +125,22 @@ describe.each(dialects)('pictures on %s', (dialect) => {
     expect((await fetchSigned(theirs.profileImage.location)).statusCode).toBe(200);
   });
 
-  it('hands out the embedded store\u2019s key pair for signing', async () => {
+  it('hands out a key pair of the session\u2019s own that expires, not the store\u2019s', async () => {
     const creds = await me.post('/users/imageSigningCredentials.json', { userId: me.userId });
     expect(creds.status).toBe(200);
     expect(creds.body).toMatchObject({ bucket: 'zembrikimages', region: 'ap-south-1' });
-    expect(creds.body.accessKeyId).toHaveLength(20);
+    expect(creds.body.accessKeyId).not.toBe(t.backend.settings.backend.pictures.embeddedAccessKeyId);
+    expect(Date.parse(creds.body.expiration)).toBe(Math.floor(t.clock.now / 1000) * 1000 + 3_600_000);
+    const again = await me.post('/users/imageSigningCredentials.json', { userId: me.userId });
+    expect(again.body.accessKeyId.slice(-16)).toBe(creds.body.accessKeyId.slice(-16));
+    const theirs = await other.post('/users/imageSigningCredentials.json', { userId: other.userId });
+    expect(theirs.body.accessKeyId.slice(-16)).not.toBe(creds.body.accessKeyId.slice(-16));
+    expect(theirs.body.secretAccessKey).not.toBe(creds.body.secretAccessKey);
   });
 });
 
 describe('signing credentials on AWS', () => {
-  it('asks STS for GetObject-only credentials on the bucket and shares them until they near their end', async () => {
+  it('asks STS for GetObject-only credentials per session and keeps them until they near their end', async () => {
     const calls: Array<{ name: string; input: Record<string, unknown> }> = [];
     let now = Date.UTC(2025, 0, 1);
     const sts = {
@@ -156,16 +164,58 @@ describe('signing credentials on AWS', () => {
       sts: sts as never,
       clock: () => now,
     });
-    const first = await provider.credentials();
+    const mine = { userId: 7, sessionHash: 'a'.repeat(64) };
+    const first = await provider.credentials(mine);
     expect(first).toMatchObject({ accessKeyId: 'ASIA1', sessionToken: 't', bucket: 'zembrikimages' });
     expect(calls[0]?.name).toBe('AssumeRoleCommand');
+    expect(calls[0]?.input.RoleSessionName).toBe('zembrik-user-7');
     expect(JSON.parse(calls[0]?.input.Policy as string)).toEqual(JSON.parse(readOnlyPolicy('zembrikimages')));
     expect(JSON.parse(readOnlyPolicy('zembrikimages')).Statement).toEqual([
-      { Effect: 'Allow', Action: ['s3:GetObject'], Resource: ['arn:aws:s3:::zembrikimages/*'] },
+      { Effect: 'Allow', Action: ['s3:GetObject'], Resource: ['arn:aws:s3:::zembrikimages/user_*'] },
     ]);
     now += 30 * 60_000;
-    expect((await provider.credentials()).accessKeyId).toBe('ASIA1');
+    expect((await provider.credentials(mine)).accessKeyId).toBe('ASIA1');
+    expect((await provider.credentials({ userId: 8, sessionHash: 'b'.repeat(64) })).accessKeyId).toBe(
+      'ASIA2',
+    );
     now += 15 * 60_000;
-    expect((await provider.credentials()).accessKeyId).toBe('ASIA2');
+    expect((await provider.credentials(mine)).accessKeyId).toBe('ASIA3');
+  });
+});
+
+describe.each(dialects)('upload limits on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { PICTURE_UPLOADS_PER_HOUR: '3' });
+  });
+  afterAll(() => t.close());
+
+  it('refuses a small file that names a huge picture, before decoding it', async () => {
+    // 8900 x 8900 pixels (79 megapixels) in under 10 KB.
+    const bomb = await sharp({ create: { width: 8900, height: 8900, channels: 3, background: '#ffffff' } })
+      .png({ compressionLevel: 9, palette: true, colours: 2 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(12 * 1024);
+    const p = await new Person(t.app).becomeMember('bomb@example.com', { picture: false });
+    const reply = await p.upload(bomb, {}, 'bomb.png');
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe('Kindly choose a smaller picture (at most 25 megapixels)');
+    const own = (await p.post('/users/userDetail.json', { userId: p.userId })).body.hits.hits[0]._source;
+    expect(own.profileImage).toBeUndefined();
+  });
+
+  it('holds each person to a number of uploads per hour, whichever session they use', async () => {
+    const p = await new Person(t.app).becomeMember('busy@example.com', { picture: false });
+    for (let i = 0; i < 3; i += 1) expect((await p.upload(await testJpeg())).status).toBe(200);
+    const fourth = await p.upload(await testJpeg());
+    expect(fourth.status).toBe(429);
+    expect(fourth.body.message).toBe('Too many requests. Kindly try after sometime');
+    const again = new Person(t.app);
+    await again.signInWithGoogle('busy@example.com');
+    expect((await again.upload(await testJpeg())).status).toBe(429);
+    const own = (await p.post('/users/userDetail.json', { userId: p.userId })).body.hits.hits[0]._source;
+    expect(own.images).toHaveLength(2);
+    const someoneElse = await new Person(t.app).becomeMember('calm@example.com', { picture: false });
+    expect((await someoneElse.upload(await testJpeg())).status).toBe(200);
   });
 });

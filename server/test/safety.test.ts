@@ -263,6 +263,23 @@ describe.each(dialects)('reports, unmatching and the moderation console on %s', 
       const left = await t.t.store.db.selectFrom('pictures').select('user_id').execute();
       expect(left.map((p) => p.user_id)).toEqual([ann.userId]);
     });
+
+    it('shows the reported pictures to operators only', async () => {
+      const picture = await t.t.store.db
+        .selectFrom('pictures')
+        .select('id')
+        .where('user_id', '=', ben.userId)
+        .executeTakeFirst();
+      const url = `/moderation/api/pictures/${picture?.id}`;
+      expect((await asOperator(undefined, 'GET', url)).statusCode).toBe(401);
+      expect((await asOperator(`${SESSION_COOKIE}=${ben.cookie}`, 'GET', url)).statusCode).toBe(401);
+      const { cookie } = await signIn();
+      const shown = await asOperator(cookie, 'GET', url);
+      expect(shown.statusCode).toBe(200);
+      expect(shown.headers['content-type']).toBe('image/jpeg');
+      expect(shown.headers['x-content-type-options']).toBe('nosniff');
+      expect((await asOperator(cookie, 'GET', '/moderation/api/pictures/999999')).statusCode).toBe(404);
+    });
   });
 });
 

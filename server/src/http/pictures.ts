@@ -1,12 +1,13 @@
-import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../auth/refusal';
-import { objectKeyOf } from '../media/pictureStorage';
+import { hashSessionToken, SESSION_COOKIE } from '../auth/sessions';
+import { objectKeyOf, PictureStoreUnavailable } from '../media/pictureStorage';
 import { PictureRejected, preparePicture } from '../media/uploads';
 import * as pictures from '../store/repositories/pictures';
 import { updateUser } from '../store/repositories/users';
 import { ownDocument } from './people';
+import { registerPictureGate } from './pictureGate';
 import { sessionPoster, sessionUser } from './routes';
 import { DeleteImageBody, UserIdBody } from './schemas';
 import type { BackendServices } from './services';
@@ -17,11 +18,38 @@ export const MAX_PICTURES = 5;
 export function registerPictureRoutes(app: FastifyInstance, services: BackendServices): void {
   const { store } = services;
   const db = store.db;
-  const maxBytes = services.settings.backend.pictures.maxUploadBytes;
+  const settings = services.settings.backend.pictures;
+  const maxBytes = settings.maxUploadBytes;
   const post = sessionPoster(app, services);
+  const uploaders = new WeakMap<FastifyRequest, number>();
 
-  app.post('/users/uploadImage.json', async (request) => {
-    const userId = await sessionUser(services, request);
+  /** Saves to the picture store; a store that fails or stays silent is a clear 502 or 504. */
+  const saved = async (work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      if (!(error instanceof PictureStoreUnavailable)) throw error;
+      throw new Refusal(error.status, 'Pictures can not be saved currently. Kindly try after sometime');
+    }
+  };
+
+  // Uploads are counted per person, after the session is known and before the picture is read.
+  const uploadRoute = {
+    onRequest: async (request: FastifyRequest) => {
+      uploaders.set(request, await sessionUser(services, request));
+    },
+    config: {
+      rateLimit: {
+        max: settings.uploadsPerHour,
+        timeWindow: 3_600_000,
+        hook: 'preHandler' as const,
+        keyGenerator: (request: FastifyRequest) => `picture-upload:${uploaders.get(request)}`,
+      },
+    },
+  };
+
+  app.post('/users/uploadImage.json', uploadRoute, async (request) => {
+    const userId = uploaders.get(request) as number;
     const { file, fields } = await readUpload(request, maxBytes);
     // The form names the person after the file; it must be the session's person.
     const named = Number(fields.userId);
@@ -33,13 +61,13 @@ export function registerPictureRoutes(app: FastifyInstance, services: BackendSer
     }
     let prepared;
     try {
-      prepared = await preparePicture(file);
+      prepared = await preparePicture(file, { maxPixels: settings.maxPixels });
     } catch (error) {
       if (error instanceof PictureRejected) throw new Refusal(400, error.message);
       throw error;
     }
     const key = `user_${userId}/${randomUUID()}.jpg`;
-    await services.pictures.put(key, prepared.jpeg, 'image/jpeg');
+    await saved(() => services.pictures.put(key, prepared.jpeg, 'image/jpeg'));
     const now = services.clock();
     const stored = await db.transaction().execute(async (trx) => {
       await pictures.lockPicturesOf(trx, store.dialect, userId);
@@ -50,7 +78,7 @@ export function registerPictureRoutes(app: FastifyInstance, services: BackendSer
       return true;
     });
     if (!stored) {
-      await services.pictures.remove([key]);
+      await saved(() => services.pictures.remove([key]));
       throw new Refusal(400, 'You have reached total image upload limit');
     }
     return ownDocument(services, userId);
@@ -90,17 +118,26 @@ export function registerPictureRoutes(app: FastifyInstance, services: BackendSer
     return ownDocument(services, userId);
   });
 
-  post('/users/imageSigningCredentials.json', UserIdBody, async ({ request }) => {
+  // Each session gets its own short-lived pair.
+  post('/users/imageSigningCredentials.json', UserIdBody, async ({ request, userId }) => {
+    const token = request.cookies[SESSION_COOKIE] ?? '';
     try {
-      return await services.signing.credentials();
+      return await services.signing.credentials({ userId, sessionHash: hashSessionToken(token) });
     } catch (error) {
       request.log.error({ err: error }, 'signing credentials could not be made');
       throw new Refusal(503, 'Pictures can not be shown currently. Kindly try after sometime');
     }
   });
 
-  if (services.embeddedS3Port !== undefined)
-    registerPictureGate(app, services.settings.backend.pictures.bucket, services.embeddedS3Port);
+  if (services.pictureLinks) {
+    registerPictureGate(app, {
+      bucket: settings.bucket,
+      region: settings.region,
+      pictures: services.pictures,
+      keys: services.pictureLinks,
+      clock: services.clock,
+    });
+  }
 }
 
 async function readUpload(request: FastifyRequest, maxBytes: number) {
@@ -128,59 +165,4 @@ async function readUpload(request: FastifyRequest, maxBytes: number) {
     throw new Refusal(400, 'Kindly send the picture as a multipart form');
   }
   return { file, fields };
-}
-
-/**
- * The embedded store answers unsigned requests too, so the public server passes on only picture requests
- * that carry a V4 signature, with their Host header and path unchanged so that the signature still holds.
- */
-function registerPictureGate(app: FastifyInstance, bucket: string, port: number): void {
-  const forward = ['range', 'if-none-match', 'if-modified-since'];
-  const answer = [
-    'content-type',
-    'content-length',
-    'etag',
-    'last-modified',
-    'accept-ranges',
-    'content-range',
-  ];
-  // Fastify answers HEAD from this GET route as well.
-  {
-    app.route({
-      method: 'GET',
-      url: `/${bucket}/*`,
-      handler: async (request, reply) => {
-        const query = request.query as Record<string, unknown>;
-        if (typeof query['X-Amz-Signature'] !== 'string') {
-          return reply.code(403).send({ message: 'Picture links must be signed' });
-        }
-        const headers: Record<string, string> = { host: request.headers.host ?? '' };
-        for (const name of forward) {
-          const value = request.headers[name];
-          if (typeof value === 'string') headers[name] = value;
-        }
-        const upstream = await new Promise<http.IncomingMessage>((resolve, reject) => {
-          const req = http.request(
-            { host: '127.0.0.1', port, method: request.method, path: request.raw.url, headers },
-            resolve,
-          );
-          req.on('error', reject);
-          req.end();
-        });
-        const status = upstream.statusCode ?? 502;
-        if (status >= 400) {
-          upstream.resume();
-          return reply
-            .code(status === 403 ? 403 : status === 404 ? 404 : 502)
-            .send({ message: status === 404 ? 'Picture not found' : 'Picture link not accepted' });
-        }
-        for (const name of answer) {
-          const value = upstream.headers[name];
-          if (typeof value === 'string') reply.header(name, value);
-        }
-        reply.header('cache-control', 'private, max-age=3600');
-        return reply.code(status).send(upstream);
-      },
-    });
-  }
 }

@@ -5,6 +5,7 @@ import { PhoneCodes } from '../auth/phoneCodes';
 import { dataFolderSecret } from '../auth/secrets';
 import { DevSmsOutbox, HttpSmsSender, type SmsSender } from '../auth/sms';
 import { newKeyPair, startEmbeddedS3 } from '../media/embeddedS3';
+import { PictureLinkKeys } from '../media/pictureLinkKeys';
 import { S3PictureStorage, type PictureStorage } from '../media/pictureStorage';
 import {
   EmbeddedSigningCredentials,
@@ -28,6 +29,8 @@ export interface BackendServices {
   signing: SigningCredentialsProvider;
   /** Loopback port of the embedded picture store; undefined on AWS. */
   embeddedS3Port: number | undefined;
+  /** The key pairs that the embedded store's public gate accepts; undefined on AWS. */
+  pictureLinks: PictureLinkKeys | undefined;
   phoneCodes: PhoneCodes;
   identity: IdentityProofs;
   /** Development only: the local identity provider and the SMS and push outboxes. */
@@ -57,9 +60,15 @@ export async function createBackendServices(o: {
   const b = settings.backend;
   const development = settings.environment === 'development';
 
+  const secret = b.serverSecret ?? dataFolderSecret(settings.dataDir, 'server-secret');
+  const timeouts = {
+    connectTimeoutMs: b.pictures.storeConnectTimeoutMs,
+    timeoutMs: b.pictures.storeTimeoutMs,
+  };
   let pictures: S3PictureStorage;
   let signing: SigningCredentialsProvider;
   let embeddedS3Port: number | undefined;
+  let pictureLinks: PictureLinkKeys | undefined;
   let closeStore = async () => {};
   if (b.pictures.store === 'embedded') {
     const keys =
@@ -85,15 +94,18 @@ export async function createBackendServices(o: {
       bucket: b.pictures.bucket,
       region: b.pictures.region,
       publicOrigin: b.publicOrigin,
+      timeouts,
       ...keys,
     });
+    pictureLinks = new PictureLinkKeys(secret, b.pictures.signingCredentialsSeconds);
     signing = new EmbeddedSigningCredentials({
-      ...keys,
+      keys: pictureLinks,
       bucket: b.pictures.bucket,
       region: b.pictures.region,
+      clock,
     });
   } else {
-    pictures = S3PictureStorage.aws({ bucket: b.pictures.bucket, region: b.pictures.region });
+    pictures = S3PictureStorage.aws({ bucket: b.pictures.bucket, region: b.pictures.region, timeouts });
     signing = new StsSigningCredentials({
       bucket: b.pictures.bucket,
       region: b.pictures.region,
@@ -106,7 +118,6 @@ export async function createBackendServices(o: {
   const sms: SmsSender | undefined = b.sms.url
     ? new HttpSmsSender({ url: b.sms.url, token: b.sms.token, sender: b.sms.sender })
     : outbox;
-  const secret = b.serverSecret ?? dataFolderSecret(settings.dataDir, 'server-secret');
   const phoneCodes = new PhoneCodes({
     store,
     sms,
@@ -140,6 +151,7 @@ export async function createBackendServices(o: {
     pictures,
     signing,
     embeddedS3Port,
+    pictureLinks,
     phoneCodes,
     identity,
     dev: devIdentity && { identity: devIdentity, outbox, pushOutbox },

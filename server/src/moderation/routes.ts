@@ -6,7 +6,8 @@ import Type, { type Static } from 'typebox';
 import { Refusal } from '../auth/refusal';
 import type { BackendServices } from '../http/services';
 import { listModerationActions } from '../store/repositories/moderation';
-import { listPictures } from '../store/repositories/pictures';
+import { PictureStoreUnavailable } from '../media/pictureStorage';
+import { findPictureById, listPictures } from '../store/repositories/pictures';
 import { listReports, type ReportStatus } from '../store/repositories/reports';
 import { findUsersByIds } from '../store/repositories/users';
 import { actOnReport, MODERATION_ACTIONS } from './actions';
@@ -141,6 +142,28 @@ export function registerModeration(app: FastifyInstance, services: BackendServic
       return { message: 'Done' };
     },
   );
+
+  // Pictures of reported people, for operators only (the app's signed links are per person and session).
+  app.get('/moderation/api/pictures/:id', { schema: { params: ReportParams } }, async (request, reply) => {
+    await operatorOf(request);
+    const picture = await findPictureById(db, Number((request.params as Static<typeof ReportParams>).id));
+    reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff');
+    if (!picture) return reply.code(404).send({ message: 'Picture not found' });
+    let stored;
+    try {
+      stored = await services.pictures.get(picture.objectKey);
+    } catch (error) {
+      if (!(error instanceof PictureStoreUnavailable)) throw error;
+      return reply.code(error.status).send({ message: 'The picture store is not answering' });
+    }
+    if (!stored.body)
+      return reply.code(stored.status === 404 ? 404 : 502).send({ message: 'Picture not found' });
+    const type = stored.headers['content-type'] ?? '';
+    return reply
+      .code(200)
+      .type(/^image\/[a-z0-9.+-]+$/.test(type) ? type : 'application/octet-stream')
+      .send(stored.body);
+  });
 
   app.get('/moderation/api/actions', async (request) => {
     await operatorOf(request);

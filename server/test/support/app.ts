@@ -30,13 +30,21 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** What a test may change of the app it starts. */
+export interface TestAppOptions {
+  store?: TestStoreOptions;
+  /** Swaps services (a broken picture store, say). */
+  adjust?: (backend: BackendServices) => BackendServices;
+}
+
 /** The real app on a fresh store, with the test clock and the given settings. */
 export async function startTestApp(
   dialect: Dialect,
   env: Record<string, string> = {},
-  storeOptions: TestStoreOptions = {},
+  options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const t = await openTestStore(dialect, storeOptions);
+  const t = await openTestStore(dialect, options.store);
+  const adjust = options.adjust ?? ((backend: BackendServices) => backend);
   const clock = new TestClock();
   const settings = readSettings({
     ...t.env,
@@ -46,7 +54,7 @@ export async function startTestApp(
     SIGNIN_RATE_PER_MINUTE: '1000',
     ...env,
   });
-  const backend = await createBackendServices({ settings, store: t.store, clock: clock.read });
+  const backend = adjust(await createBackendServices({ settings, store: t.store, clock: clock.read }));
   const app = await buildApp({ settings, store: t.store, backend });
   return {
     app,

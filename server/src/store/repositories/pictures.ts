@@ -82,3 +82,16 @@ export async function lockPicturesOf(
   if (dialect === 'postgres')
     await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
+
+/** One picture by its id, with whose it is. */
+export async function findPictureById(
+  db: Executor,
+  id: number,
+): Promise<{ id: number; userId: number; objectKey: string } | undefined> {
+  const row = await db
+    .selectFrom('pictures')
+    .select(['id', 'user_id', 'object_key'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { id: row.id, userId: row.user_id, objectKey: row.object_key };
+}
