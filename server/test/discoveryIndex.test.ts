@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseCandidates, type DeckRequest, type DiscoveryMethod } from '../src/discovery/candidates';
+import {
+  CELL_WALK,
+  chooseCandidates,
+  type DeckRequest,
+  type DiscoveryMethod,
+} from '../src/discovery/candidates';
 import { cellOf, positionColumns } from '../src/discovery/cells';
 import { distanceKm, type LatLng } from '../src/discovery/geo';
 import { migrateToLatest } from '../src/store/migrate';
@@ -103,19 +108,30 @@ describe.each(dialects)('candidates through the spatial index on %s', (dialect) 
   });
   afterAll(() => t.dispose());
 
-  const ask = (viewer: string, method: DiscoveryMethod, o: Partial<DeckRequest> & { maxDistance: number }) =>
-    chooseCandidates(t.store, {
-      viewerId: viewers[viewer]!.id,
-      viewerGender: 'woman',
-      position: viewers[viewer]!.position,
-      preferences: { interestedIn: 'everyone', minAge: 18, maxAge: 60, maxDistance: o.maxDistance },
-      skip: 0,
-      limit: 20,
-      skipIds: [],
-      now: NOW,
-      method,
-      ...o,
-    });
+  const ask = (
+    viewer: string,
+    method: DiscoveryMethod,
+    o: Partial<DeckRequest> & { maxDistance: number },
+    walk = CELL_WALK,
+  ) =>
+    chooseCandidates(
+      t.store,
+      {
+        viewerId: viewers[viewer]!.id,
+        viewerGender: 'woman',
+        position: viewers[viewer]!.position,
+        preferences: { interestedIn: 'everyone', minAge: 18, maxAge: 60, maxDistance: o.maxDistance },
+        skip: 0,
+        limit: 20,
+        skipIds: [],
+        now: NOW,
+        method,
+        ...o,
+      },
+      walk,
+    );
+  // The default walk reads all cells in reach at once here; the other goes in rings and small batches.
+  const inRings = { cellsAtOnce: 0, firstRingKm: 0.5, maxBatchCells: 4 };
 
   it.each([
     ['home', { maxDistance: 50 }],
@@ -134,6 +150,7 @@ describe.each(dialects)('candidates through the spatial index on %s', (dialect) 
   ] as const)('answers %s %o as the scans of everyone do', async (viewer, o) => {
     const request = { ...o, skipIds: 'skipIds' in o ? [...o.skipIds] : [] };
     const indexed = await ask(viewer, 'cells', request);
+    expect(await ask(viewer, 'cells', request, inRings)).toEqual(indexed);
     expect(await ask(viewer, 'scan', request)).toEqual(indexed);
     expect(await ask(viewer, 'box', request)).toEqual(indexed);
     const distances = indexed.map((c) => c.distanceKm);
@@ -153,7 +170,7 @@ describe.each(dialects)('candidates through the spatial index on %s', (dialect) 
         all.map((c) => c.id),
       )
       .execute();
-    expect(people.some((p) => p.longitude < 0)).toBe(true);
+    expect(people.some((p) => (p.longitude as number) < 0)).toBe(true);
     for (const c of all) {
       const p = people.find((row) => row.id === c.id)!;
       expect(c.distanceKm).toBe(

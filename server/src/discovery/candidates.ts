@@ -65,7 +65,11 @@ const byDistance = (a: Candidate, b: Candidate) => a.distanceKm - b.distanceKm |
  * are left out, and the offset counts them as already passed, so a page never jumps over people who were
  * never shown.
  */
-export async function chooseCandidates(store: DiscoveryStore, q: DeckRequest): Promise<Candidate[]> {
+export async function chooseCandidates(
+  store: DiscoveryStore,
+  q: DeckRequest,
+  walk: CellWalk = CELL_WALK,
+): Promise<Candidate[]> {
   const { minAge, maxAge, maxDistance, interestedIn } = q.preferences;
   if (maxAge < minAge || q.limit <= 0) return [];
   const filter: CandidateFilter = {
@@ -93,14 +97,20 @@ export async function chooseCandidates(store: DiscoveryStore, q: DeckRequest): P
     return fresh.slice(offset, offset + q.limit);
   }
 
-  const seen = (await listSeenCandidates(store.db, filter)).filter((c) => km(c) <= maxDistance).length;
+  const seenInReach = (await listSeenCandidates(store.db, filter)).filter((c) => km(c) <= maxDistance);
+  const seen = seenInReach.length;
+  const seenPerCell = new Map<string, number>();
+  for (const c of seenInReach) seenPerCell.set(c.cell, (seenPerCell.get(c.cell) ?? 0) + 1);
   const offset = Math.max(0, q.skip - seen);
   const wanted = offset + q.limit;
   const fresh: Candidate[] = [];
-  // Cells are read a few at a time: one alone (by the index of cell and id, as far as the page needs), and
-  // twice as many each time the cells read last ran short, so empty country costs few statements.
+  // Cells are read a few at a time: the nearest alone (by the index of cell and id, as far as the page needs),
+  // then, each time the cells read ran short, two to four times as many (as the people found per cell so far
+  // promise to fill the page), so empty country costs few statements.
   let batchSize = 1;
   let batch: CellGroup[] = [];
+  let cellsRead = 0;
+  let peopleRead = 0;
   const read = async () => {
     const want = wanted - fresh.length;
     const cells = batch.flatMap((g) => g.cells);
@@ -109,10 +119,16 @@ export async function chooseCandidates(store: DiscoveryStore, q: DeckRequest): P
     const found = rows.map((r) => ({ id: r.id, distanceKm: distances.get(r.cell) as number }));
     if (batch.length > 1) found.sort(byDistance);
     fresh.push(...found.slice(0, want));
-    if (found.length < want) batchSize = Math.min(MAX_BATCH_CELLS, batchSize * 2);
+    cellsRead += cells.length;
+    peopleRead += found.length + cells.reduce((n, c) => n + (seenPerCell.get(c) ?? 0), 0);
     batch = [];
+    if (found.length >= want) return;
+    // People per cell so far, those seen already included: the cells ahead hold about as many, mostly new.
+    const promised =
+      peopleRead === 0 ? 0 : Math.ceil((1.5 * (wanted - fresh.length) * cellsRead) / peopleRead);
+    batchSize = Math.min(walk.maxBatchCells, batchSize * 4, Math.max(batchSize * 2, promised));
   };
-  for await (const group of cellsNearestFirst(store, q.position, maxDistance)) {
+  for await (const group of cellsNearestFirst(store, q.position, maxDistance, walk)) {
     batch.push(group);
     if (batch.reduce((n, g) => n + g.cells.length, 0) < batchSize) continue;
     await read();
@@ -122,8 +138,16 @@ export async function chooseCandidates(store: DiscoveryStore, q: DeckRequest): P
   return fresh.slice(offset, offset + q.limit);
 }
 
-const FIRST_RING_KM = 1;
-const MAX_BATCH_CELLS = 256;
+/** How the cells are walked; tests take other values to walk every way on a small store. */
+export interface CellWalk {
+  /** Up to this many cells in reach are read at once; past it, in rings from this radius. */
+  cellsAtOnce: number;
+  firstRingKm: number;
+  /** the most cells whose people one statement reads */
+  maxBatchCells: number;
+}
+
+export const CELL_WALK: CellWalk = { cellsAtOnce: 1000, firstRingKm: 1, maxBatchCells: 256 };
 
 /** Cells at one distance from the viewer. */
 interface CellGroup {
@@ -132,18 +156,22 @@ interface CellGroup {
 }
 
 /**
- * The known cells within `maxKm` of `origin`, nearest first, those at the same distance together. Read in
- * rings: the box of a radius holds every cell within it, and each ring doubles the radius.
+ * The known cells within `maxKm` of `origin`, nearest first, those at the same distance together. All at once
+ * where there are few of them; else in rings: the box of a radius holds every cell within it, and each ring
+ * doubles the radius.
  */
 async function* cellsNearestFirst(
   store: DiscoveryStore,
   origin: LatLng,
   maxKm: number,
+  walk: CellWalk,
 ): AsyncGenerator<CellGroup> {
+  const all = await cellsInBox(store.db, store.dialect, boundingBox(origin, maxKm), walk.cellsAtOnce + 1);
+  const few = all.length <= walk.cellsAtOnce;
   let inner = -1;
-  let radius = Math.min(FIRST_RING_KM, maxKm);
+  let radius = few ? maxKm : Math.min(walk.firstRingKm, maxKm);
   for (;;) {
-    const ring = (await cellsInBox(store.db, store.dialect, boundingBox(origin, radius)))
+    const ring = (few ? all : await cellsInBox(store.db, store.dialect, boundingBox(origin, radius)))
       .map((c) => ({ cell: c.cell, km: distanceKm(origin, c) }))
       .filter((c) => c.km > inner && c.km <= radius)
       .sort((a, b) => a.km - b.km || (a.cell < b.cell ? -1 : 1));

@@ -74,18 +74,20 @@ export async function rememberCells(
     .execute();
 }
 
-/** The known cells whose centres lie in the box, through the store's spatial index. */
-export async function cellsInBox(db: Executor, dialect: Dialect, box: Box): Promise<Cell[]> {
+/** The known cells whose centres lie in the box (up to `limit` of them), through the store's spatial index. */
+export async function cellsInBox(db: Executor, dialect: Dialect, box: Box, limit?: number): Promise<Cell[]> {
   const found: Cell[] = [];
+  const most = sql.raw(limit === undefined ? '' : `limit ${Math.floor(limit)}`);
   for (const [west, east] of box.longitudes) {
+    if (limit !== undefined && found.length >= limit) break;
     const rows =
       dialect === 'sqlite'
         ? await sql<Cell>`select c.cell, c.latitude, c.longitude
             from discovery_cells_box b join discovery_cells c on c.id = b.id
             where b.max_latitude >= ${box.minLatitude} and b.min_latitude <= ${box.maxLatitude}
-              and b.max_longitude >= ${west} and b.min_longitude <= ${east}`.execute(db)
+              and b.max_longitude >= ${west} and b.min_longitude <= ${east} ${most}`.execute(db)
         : await sql<Cell>`select cell, latitude, longitude from discovery_cells
-            where point(longitude, latitude) <@ box(point(${west}, ${box.minLatitude}), point(${east}, ${box.maxLatitude}))`.execute(
+            where point(longitude, latitude) <@ box(point(${west}, ${box.minLatitude}), point(${east}, ${box.maxLatitude})) ${most}`.execute(
             db,
           );
     found.push(...rows.rows);
