@@ -204,14 +204,12 @@ export async function listSeenCandidates(db: Executor, f: CandidateFilter): Prom
       .where('from_user_id', '=', f.viewerId)
       .union(eb.selectFrom('dislikes').select('to_user_id').where('from_user_id', '=', f.viewerId)),
   );
-  const rows = await judged.execute();
-  if (f.skipIds.length > 0) {
-    rows.push(
-      ...(await fitting(fromUsers(db).select(cellColumns), f).where('u.id', 'in', f.skipIds).execute()),
-    );
-  }
-  const byId = new Map(rows.map((r) => [r.id, toCandidateCell(r)]));
-  return [...byId.values()];
+  const rows = await (
+    f.skipIds.length > 0
+      ? judged.union(fitting(fromUsers(db).select(cellColumns), f).where('u.id', 'in', f.skipIds))
+      : judged
+  ).execute();
+  return rows.map(toCandidateCell);
 }
 
 /**
