@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn, birthDayRange, isAdultAnywhere } from '../src/discovery/age';
-import { boundingBox, coarsePosition, distanceKm } from '../src/discovery/geo';
+import { CELL_RADIUS_KM, cellOf, positionColumns, shownPosition } from '../src/discovery/cells';
+import { boundingBox, distanceKm } from '../src/discovery/geo';
 import { Person, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
@@ -36,8 +37,9 @@ describe.each(dialects)('LOAD_MATCHES on %s', (dialect) => {
       ['25 tomorrow', 'hidden', { gender: 'man', dateOfBirth: '2000-06-16', at: north(6) }],
       ['36 today', 'hidden', { gender: 'man', dateOfBirth: '1989-06-15', at: north(6) }],
       ['36 tomorrow', 'shown', { gender: 'man', dateOfBirth: '1989-06-16', at: north(7) }],
-      ['19.9 km', 'shown', { gender: 'man', at: north(19.9) }],
-      ['20.1 km', 'hidden', { gender: 'man', at: north(20.1) }],
+      // Distances are those of the centres of the people's cells (about a kilometre across).
+      ['19 km', 'shown', { gender: 'man', at: north(19) }],
+      ['21 km', 'hidden', { gender: 'man', at: north(21) }],
       ['no picture', 'hidden', { gender: 'man', at: north(2), picture: false }],
       ['on the skip list', 'hidden', { gender: 'man', at: north(2) }],
       ['liked', 'hidden', { gender: 'man', at: north(2) }],
@@ -113,7 +115,7 @@ describe.each(dialects)('LOAD_MATCHES on %s', (dialect) => {
     const names = reply.body.hits.hits.map((h: { _source: { firstName: string } }) => h._source.firstName);
     // Still not those who are interested in men only: the viewer is a woman.
     expect(new Set(names)).toEqual(
-      new Set([...shown.keys(), 'other gender', '25 tomorrow', '36 today', '20.1 km']),
+      new Set([...shown.keys(), 'other gender', '25 tomorrow', '36 today', '21 km']),
     );
   });
 
@@ -252,20 +254,22 @@ describe('positions', () => {
     expect(box.longitudes.some(([w, e]) => east.longitude >= w && east.longitude <= e)).toBe(true);
   });
 
-  it('keeps whole-kilometre distances and reveals no more than a grid cell', () => {
-    let seed = 1;
-    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-    for (let i = 0; i < 500; i += 1) {
-      const viewer = { latitude: 12 + random(), longitude: 77 + random() };
-      const real = { latitude: 12 + random(), longitude: 77 + random() };
-      const shown = coarsePosition(real, viewer);
-      expect(Math.round(distanceKm(viewer, shown))).toBe(Math.round(distanceKm(viewer, real)));
-      expect(distanceKm(real, shown)).toBeLessThan(2.2);
+  it('shows everyone in a cell at its centre, whoever looks', () => {
+    const centre = cellOf({ latitude: 12.9512, longitude: 77.5 }).centre;
+    expect(distanceKm(centre, { latitude: 12.9512, longitude: 77.5 })).toBeLessThan(CELL_RADIUS_KM);
+    // Points of one cell (found walking from its centre) are shown at that centre, and their stored
+    // points go nowhere else.
+    const neighbours = [-0.002, 0, 0.002].flatMap((dLat) =>
+      [-0.002, 0, 0.002].map((dLon) => ({
+        latitude: centre.latitude + dLat,
+        longitude: centre.longitude + dLon,
+      })),
+    );
+    for (const p of neighbours) {
+      const shown = shownPosition(positionColumns(p));
+      expect(shown).toEqual(cellOf(p).centre);
+      if (cellOf(p).cell === cellOf(centre).cell) expect(shown).toEqual(centre);
     }
-    // Two people in the same cell at the same distance look the same.
-    const viewer = { latitude: 12.9, longitude: 77.5 };
-    const a = coarsePosition({ latitude: 12.9512, longitude: 77.5 }, viewer);
-    const b = coarsePosition({ latitude: 12.9518, longitude: 77.5 }, viewer);
-    expect(a).toEqual(b);
+    expect(shownPosition({ cell: null, cell_latitude: null, cell_longitude: null })).toBeUndefined();
   });
 });

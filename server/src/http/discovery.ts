@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { positionColumns } from '../discovery/cells';
 import { chooseCandidates, DEFAULT_PREFERENCES, type DeckPreferences } from '../discovery/candidates';
 import { findPreferences } from '../store/repositories/choices';
+import { savePosition } from '../store/repositories/discovery';
 import { findUserById } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
 import { profileDocuments } from './people';
@@ -17,11 +19,18 @@ export function registerDiscoveryRoutes(app: FastifyInstance, services: BackendS
   post('/users/loadMatches.json', LoadMatchesBody, async ({ body, userId }) => {
     const db = services.store.db;
     const viewer = await findUserById(db, userId);
+    if (!viewer) return searchEnvelope([]);
+    // The deck searches from the person's stored position. A position in the body is taken as the person's
+    // new position first (what UPDATE_LOCATION would store), so it is never trusted further than that.
     const given = body.location?.coordinates;
-    const position = given ? { longitude: given[0], latitude: given[1] } : viewer && positionOf(viewer);
-    if (!viewer || !position) return searchEnvelope([]);
+    let position = positionOf(viewer);
+    if (given && (position?.longitude !== given[0] || position.latitude !== given[1])) {
+      position = { longitude: given[0], latitude: given[1] };
+      await savePosition(db, userId, positionColumns(position), services.clock());
+    }
+    if (!position) return searchEnvelope([]);
     const preferences = deckPreferences(body.preferences, await findPreferences(db, userId));
-    const candidates = await chooseCandidates(db, {
+    const candidates = await chooseCandidates(services.store, {
       viewerId: userId,
       viewerGender: viewer.gender ?? undefined,
       position,
@@ -30,14 +39,12 @@ export function registerDiscoveryRoutes(app: FastifyInstance, services: BackendS
       limit: body.limit ?? FETCH_LIMIT,
       skipIds: body.skipMatches ?? [],
       now: services.clock(),
-      useBoundingBox: services.discoveryBoundingBox,
+      method: services.discoveryMethod,
     });
     return searchEnvelope(
       await profileDocuments(
         services,
         candidates.map((c) => c.id),
-        userId,
-        position,
       ),
     );
   });

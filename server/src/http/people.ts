@@ -1,9 +1,8 @@
 import type { UserRecord } from '@zembrik/contract';
 import { Refusal } from '../auth/refusal';
-import type { LatLng } from '../discovery/geo';
 import { listPictures, listPicturesOf } from '../store/repositories/pictures';
 import { findUserById, findUsersByIds } from '../store/repositories/users';
-import { ownRecord, positionOf, profileRecord } from './records';
+import { ownRecord, profileRecord } from './records';
 import type { BackendServices } from './services';
 
 /** The person's own complete document. */
@@ -13,24 +12,18 @@ export async function ownDocument(services: BackendServices, userId: number): Pr
   return ownRecord(user, await listPictures(services.store.db, userId), services.pictures, services.clock());
 }
 
-/** Profile records of other people as `viewerId` may see them, in the order of `ids` (missing people left out). */
+/** Profile records of other people as others may see them, in the order of `ids` (missing people left out). */
 export async function profileDocuments(
   services: BackendServices,
   ids: readonly number[],
-  viewerId: number,
-  viewerPositionGiven?: LatLng,
 ): Promise<UserRecord[]> {
   const db = services.store.db;
-  const [viewer] = viewerPositionGiven ? [] : await findUsersByIds(db, [viewerId]);
   const people = new Map((await findUsersByIds(db, ids)).map((u) => [u.id, u]));
   const pictures = await listPicturesOf(db, ids);
   const now = services.clock();
-  const viewerPosition = viewerPositionGiven ?? (viewer && positionOf(viewer));
   return ids.flatMap((id) => {
     const person = people.get(id);
-    return person
-      ? [profileRecord(person, pictures.get(id) ?? [], services.pictures, viewerPosition, now)]
-      : [];
+    return person ? [profileRecord(person, pictures.get(id) ?? [], services.pictures, now)] : [];
   });
 }
 

@@ -3,8 +3,10 @@ import type { NotificationChoices } from '@zembrik/contract';
 import { SESSION_COOKIE } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
 import { dayText, isAdultAnywhere, parseDay } from '../discovery/age';
+import { positionColumns } from '../discovery/cells';
 import * as choices from '../store/repositories/choices';
 import { deleteCodesOf } from '../store/repositories/codes';
+import { savePosition } from '../store/repositories/discovery';
 import { listPictures } from '../store/repositories/pictures';
 import { deleteUser, findUserById, updateUser } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
@@ -77,7 +79,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
     UserIdBody,
     async ({ body, userId }) => {
       if (body.userId === userId) return searchEnvelope([await ownDocument(services, userId)]);
-      const found = await profileDocuments(services, [body.userId], userId);
+      const found = await profileDocuments(services, [body.userId]);
       if (found.length === 0) throw new Refusal(404, 'User not found');
       return searchEnvelope(found);
     },
@@ -86,7 +88,7 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
 
   post('/users/updateLocation.json', LocationBody, async ({ body, userId }) => {
     const [longitude, latitude] = body.location.coordinates;
-    await updateUser(db, userId, { latitude, longitude, modified_at: services.clock() });
+    await savePosition(db, userId, positionColumns({ latitude, longitude }), services.clock());
     return { location: body.location };
   });
 

@@ -1,5 +1,6 @@
 import type { PictureRecord, UserRecord } from '@zembrik/contract';
-import { coarsePosition, type LatLng } from '../discovery/geo';
+import { shownPosition } from '../discovery/cells';
+import type { LatLng } from '../discovery/geo';
 import type { PictureStorage } from '../media/pictureStorage';
 import type { PictureRow } from '../store/repositories/pictures';
 import type { UserRow } from '../store/repositories/users';
@@ -79,21 +80,20 @@ export function ownRecord(
   };
 }
 
-/** Someone else's profile record, as `viewer` may see it: no contact details, a position coarsened to ~1 km. */
+/**
+ * Someone else's profile record: no contact details, and as position only the centre of the person's grid
+ * cell, whoever asks and from wherever.
+ */
 export function profileRecord(
   user: UserRow,
   pictures: readonly PictureRow[],
   storage: PictureStorage,
-  viewer: LatLng | undefined,
   now: number,
 ): UserRecord {
-  const position = positionOf(user);
-  const shown = position && coarsePosition(position, viewer);
+  const shown = shownPosition(user);
   return {
     ...profileFields(user, now),
-    ...(shown && { location: { coordinates: [round6(shown.longitude), round6(shown.latitude)] } }),
+    ...(shown && { location: { coordinates: [shown.longitude, shown.latitude] } }),
     ...pictureFields(pictures, storage),
   };
 }
-
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { DiscoveryMethod } from '../discovery/candidates';
 import { DevIdentityProvider } from '../auth/devIdentity';
 import { IdentityProofs } from '../auth/identity';
 import { PhoneCodes } from '../auth/phoneCodes';
@@ -44,8 +45,8 @@ export interface BackendServices {
   push: PushNotifier;
   /** Where logout, account deletion and account status changes end open signalling connections. */
   revocations: RevocationFeed;
-  /** false: discovery scans everyone (the benchmark's baseline) */
-  discoveryBoundingBox: boolean;
+  /** how discovery finds candidates; only the benchmark's baselines choose another than `cells` */
+  discoveryMethod: DiscoveryMethod;
   close(): Promise<void>;
 }
 
@@ -53,7 +54,7 @@ export async function createBackendServices(o: {
   settings: Settings;
   store: Store;
   clock?: () => number;
-  discoveryBoundingBox?: boolean;
+  discoveryMethod?: DiscoveryMethod;
 }): Promise<BackendServices> {
   const { settings, store } = o;
   const clock = o.clock ?? Date.now;
@@ -157,7 +158,7 @@ export async function createBackendServices(o: {
     dev: devIdentity && { identity: devIdentity, outbox, pushOutbox },
     push,
     revocations: new InProcessRevocationFeed(),
-    discoveryBoundingBox: o.discoveryBoundingBox ?? true,
+    discoveryMethod: o.discoveryMethod ?? 'cells',
     close: async () => {
       await push.settled();
       await closeStore();

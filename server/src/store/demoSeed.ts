@@ -1,6 +1,8 @@
+import { positionColumns } from '../discovery/cells';
 import type { Store } from './database';
 import { savePreferences } from './repositories/choices';
 import { addDemoAdmirers } from './repositories/demo';
+import { rememberCells } from './repositories/discovery';
 import { insertPicture } from './repositories/pictures';
 import { countUsers, insertUser } from './repositories/users';
 
@@ -154,6 +156,8 @@ export async function seedDemoPeople(store: Store, o: DemoSeedOptions): Promise<
     const latitude = o.centre.latitude + (km / 111.2) * Math.cos(bearing);
     const longitude =
       o.centre.longitude + ((km / 111.2) * Math.sin(bearing)) / Math.cos((o.centre.latitude * Math.PI) / 180);
+    const position = positionColumns({ latitude, longitude });
+    await rememberCells(store.db, [position]);
     const birth = new Date(o.now);
     birth.setUTCFullYear(birth.getUTCFullYear() - p.age, (i * 5) % 12, 1 + ((i * 7) % 27));
     const id = await insertUser(store.db, {
@@ -162,8 +166,7 @@ export async function seedDemoPeople(store: Store, o: DemoSeedOptions): Promise<
       display_name: p.name,
       gender: p.gender,
       date_of_birth: birth.toISOString().slice(0, 10),
-      latitude,
-      longitude,
+      ...position,
       description: p.facts.description,
       height: String(150 + Math.floor(random() * 40)),
       job_title: p.facts.jobTitle ?? null,

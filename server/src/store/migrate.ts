@@ -10,7 +10,16 @@ class StaticMigrationProvider implements MigrationProvider {
 }
 
 /** Brings the store's schema up to date; fails loudly when a migration fails. */
-export async function migrateToLatest(store: Store): Promise<void> {
+export function migrateToLatest(store: Store): Promise<void> {
+  return migrate(store, undefined);
+}
+
+/** Runs the migrations up to and including `name` (tests of a migration start from the schema before it). */
+export function migrateUpTo(store: Store, name: string): Promise<void> {
+  return migrate(store, name);
+}
+
+async function migrate(store: Store, upTo: string | undefined): Promise<void> {
   // On PostgreSQL the migration tables are looked for in the connection's own schema, not in any schema.
   const schema =
     store.dialect === 'postgres'
@@ -21,7 +30,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
     provider: new StaticMigrationProvider(migrationsFor(store.dialect)),
     ...(schema && { migrationTableSchema: schema }),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -14,6 +14,10 @@ export interface UsersTable {
   date_of_birth: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** the H3 cell of the position and its centre: all that others are shown or filtered by */
+  cell: string | null;
+  cell_latitude: number | null;
+  cell_longitude: number | null;
   status: string | null;
   description: string | null;
   height: string | null;
@@ -149,6 +153,15 @@ export interface DemoAdmirersTable {
   user_id: number;
 }
 
+/** Every grid cell anyone was ever placed in, with its centre; the spatial index of discovery is over these. */
+export interface DiscoveryCellsTable {
+  /** SQLite only: the key of the cell in its R*Tree */
+  id?: Generated<number>;
+  cell: string;
+  latitude: number;
+  longitude: number;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   reporter_id: number;
@@ -211,6 +224,7 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   anonymous_chat_ids: AnonymousChatIdsTable;
   demo_admirers: DemoAdmirersTable;
+  discovery_cells: DiscoveryCellsTable;
   reports: ReportsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../../src/settings';
 import { openStore, type Dialect, type Store } from '../../src/store/database';
-import { migrateToLatest } from '../../src/store/migrate';
+import { migrateToLatest, migrateUpTo } from '../../src/store/migrate';
 
 export interface TestStore {
   store: Store;
@@ -26,17 +26,24 @@ export interface TestStoreOptions {
   /** PostgreSQL: connect through this host and port (a test's proxy) instead of the test server's. */
   via?: { host: string; port: number };
   databaseTimeouts?: DatabaseTimeouts;
+  /** Migrate only up to this migration (tests of a migration start from the schema before it). */
+  migrateUpTo?: string;
 }
 
-/** A fresh, migrated store: a new SQLite file, or a new schema in the test PostgreSQL database. */
+/**
+ * A fresh store, a new SQLite file or a new schema in the test PostgreSQL database, migrated to the latest
+ * schema, or only up to `options.migrateUpTo`.
+ */
 export async function openTestStore(dialect: Dialect, options: TestStoreOptions = {}): Promise<TestStore> {
+  const migrate = (store: Store) =>
+    options.migrateUpTo ? migrateUpTo(store, options.migrateUpTo) : migrateToLatest(store);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-test-'));
   if (dialect === 'sqlite') {
     const store = openStore({
       dataDir,
       ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
     });
-    await migrateToLatest(store);
+    await migrate(store);
     return {
       store,
       dataDir,
@@ -65,7 +72,7 @@ export async function openTestStore(dialect: Dialect, options: TestStoreOptions 
     postgresSchema: schema,
     ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
   });
-  await migrateToLatest(store);
+  await migrate(store);
   return {
     store,
     schema,
