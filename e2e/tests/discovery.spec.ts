@@ -190,23 +190,19 @@ test('detail mode shows the full profile with its chips, and the details button 
 }) => {
   const p = await person();
   const { page } = p;
-  const firstPage: Array<Record<string, unknown>> = [];
-  page.on('response', async (reply) => {
-    if (firstPage.length > 0 || !reply.url().endsWith('/users/loadMatches.json')) return;
-    const body = (await reply.json()) as { hits: { hits: Array<{ _source: Record<string, unknown> }> } };
-    firstPage.push(...body.hits.hits.map((hit) => hit._source));
-  });
-  await newPersonWithPicture(p, request, 'Kabir');
-  // People made by other journeys have no facts: pass them by to the first one with a height.
-  await expect.poll(() => firstPage.length).toBeGreaterThan(0);
-  const shownIndex = firstPage.findIndex((candidate) => candidate.height && candidate.religion);
+  const user = await newPersonWithPicture(p, request, 'Kabir');
+  // People made by other journeys stand nearest and have no facts: the skip list passes them by, so the
+  // deck opens on the nearest person with a height and a religion.
+  const everyone = await allCandidates(page, user.userId);
+  const shownIndex = everyone.findIndex((candidate) => candidate.height && candidate.religion);
   expect(shownIndex).toBeGreaterThanOrEqual(0);
-  for (let card = 0; card < shownIndex; card++) {
-    const before = await topCardName(page).textContent();
-    await page.getByRole('button', { name: 'Dislike', exact: true }).click();
-    await expect(topCardName(page)).not.toHaveText(before!);
-  }
-  const candidate = firstPage[shownIndex]!;
+  const saved = await page.request.post('/users/saveSkipMatches.json', {
+    data: { userId: user.userId, skipMatches: everyone.slice(0, shownIndex).map((c) => c.userId) },
+  });
+  expect(saved.status()).toBe(200);
+  await page.reload();
+  await expect(topCardName(page)).toBeVisible({ timeout: 20_000 });
+  const candidate = everyone[shownIndex]!;
   const name = (await topCardName(page).textContent())!;
   expect(name.startsWith(String(candidate.firstName))).toBe(true);
 
