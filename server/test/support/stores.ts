@@ -4,7 +4,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseTimeouts } from '../../src/settings';
-import { openStore, type Dialect, type Store } from '../../src/store/database';
+import {
+  DEFAULT_TIMEOUTS,
+  openStore,
+  type Dialect,
+  type Store,
+  type StoreOptions,
+} from '../../src/store/database';
 import { migrateToLatest, migrateUpTo } from '../../src/store/migrate';
 
 export interface TestStore {
@@ -35,15 +41,27 @@ export interface TestStoreOptions {
  * schema, or only up to `options.migrateUpTo`.
  */
 export async function openTestStore(dialect: Dialect, options: TestStoreOptions = {}): Promise<TestStore> {
-  const migrate = (store: Store) =>
-    options.migrateUpTo ? migrateUpTo(store, options.migrateUpTo) : migrateToLatest(store);
+  // Migrations run on connections of their own without the statement limit, as at start: a test's short
+  // limit is for its requests, and a busy machine may take longer than it to build the schema.
+  const migrate = async (storeOptions: StoreOptions) => {
+    const migrating = openStore({
+      ...storeOptions,
+      databaseTimeouts: { ...(storeOptions.databaseTimeouts ?? DEFAULT_TIMEOUTS), statementMs: 0 },
+    });
+    try {
+      await (options.migrateUpTo ? migrateUpTo(migrating, options.migrateUpTo) : migrateToLatest(migrating));
+    } finally {
+      await migrating.close();
+    }
+  };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-test-'));
   if (dialect === 'sqlite') {
-    const store = openStore({
+    const storeOptions: StoreOptions = {
       dataDir,
       ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
-    });
-    await migrate(store);
+    };
+    await migrate(storeOptions);
+    const store = openStore(storeOptions);
     return {
       store,
       dataDir,
@@ -66,13 +84,14 @@ export async function openTestStore(dialect: Dialect, options: TestStoreOptions 
     url.hostname = options.via.host;
     url.port = String(options.via.port);
   }
-  const store = openStore({
+  const storeOptions: StoreOptions = {
     dataDir,
     databaseUrl: url.toString(),
     postgresSchema: schema,
     ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
-  });
-  await migrate(store);
+  };
+  await migrate(storeOptions);
+  const store = openStore(storeOptions);
   return {
     store,
     schema,
