@@ -10,7 +10,14 @@ import {
   rowsOf,
 } from '../../services/chatStore';
 import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
-import { FakeSocket, FakeToasts } from '../../services/pairingTestFakes';
+import {
+  FakeDataChannel,
+  FakePeerConnection,
+  FakeSocket,
+  FakeToasts,
+  person,
+  settle,
+} from '../../services/strangers/testDoubles';
 import { FILTER_CHOICES, partnerFilter } from '../../services/partnerFilters';
 import { systemTimers } from '../../services/timers';
 import {
@@ -23,7 +30,6 @@ import {
   OPEN_CHAT_ERROR,
 } from './AnonymousChatsController';
 import type { ChatInstance, ConversationParams } from './chat';
-import { FakeDataChannel, FakePeerConnection, person, settle } from './fakes';
 import { DISCONNECT_FRAME } from './frames';
 import { CONNECT_ERROR, NO_ONE_AROUND, WAIT_LIMIT_MS, WAIT_NOTICE } from './pairing';
 

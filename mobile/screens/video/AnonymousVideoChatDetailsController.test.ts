@@ -7,18 +7,18 @@ import {
   type ChatDatabase,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
-import { FakeSocket } from '../../services/pairingTestFakes';
-import { systemTimers } from '../../services/timers';
-import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
 import {
   FakeInCallAudio,
   FakeLocalStream,
   FakePeerConnection,
+  FakeSocket,
   FakeStream,
   memoryChatStore,
-  person,
+  person as anyPerson,
   settle,
-} from './testDoubles';
+} from '../../services/strangers/testDoubles';
+import { systemTimers } from '../../services/timers';
+import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
 import {
   CallEnd,
   getDate,
@@ -26,6 +26,9 @@ import {
   type VideoChatInstance,
   type VideoChatRow,
 } from './videoChat';
+
+/** The people of these calls are women unless a test says otherwise. */
+const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
 
 const BASE_TIME = 1_734_000_000_000;
 const LIFETIME = 1_800_000;

@@ -9,8 +9,16 @@ import {
 } from '../../services/chatStore';
 import AnonymousVideoChatDetailsScreen from './AnonymousVideoChatDetailsScreen';
 import AnonymousVideoChatsScreen from './AnonymousVideoChatsScreen';
-import { FakeLocalStream, FakePeerConnection, FakeStream, person } from './testDoubles';
+import {
+  FakeLocalStream,
+  FakePeerConnection,
+  FakeStream,
+  person as anyPerson,
+} from '../../services/strangers/testDoubles';
 import { CallEnd, type VideoChatInstance, type VideoChatRow } from './videoChat';
+
+/** The people of these calls are women unless a test says otherwise. */
+const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
 
 jest.mock('../../services/chatStore', () => {
   const actual = jest.requireActual('../../services/chatStore');
@@ -18,7 +26,7 @@ jest.mock('../../services/chatStore', () => {
   return { ...actual, chatStore: new actual.ChatStore(memorySqliteDriver()) };
 });
 jest.mock('../../platform/webrtc', () => {
-  const { FakeWebRtc } = jest.requireActual('./testDoubles');
+  const { FakeWebRtc } = jest.requireActual('../../services/strangers/testDoubles');
   const fake = new FakeWebRtc();
   return {
     webrtc: {
@@ -44,7 +52,7 @@ jest.mock('../../platform/ads', () => {
   return { ads: { Banner: () => <View testID="banner" /> } };
 });
 jest.mock('../../services/signalling', () => {
-  const { FakeSocket } = jest.requireActual('./testDoubles');
+  const { FakeSocket } = jest.requireActual('../../services/strangers/testDoubles');
   return { openSignallingConnection: () => new FakeSocket() };
 });
 
