@@ -34,7 +34,7 @@ import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { AnonymousChatDetailsController } from './AnonymousChatDetailsController';
 import type { ConversationParams } from './chat';
-import { dayAndTimeOf, dayOf, timeOf } from './dates';
+import { dayAndTimeOf, dayOf, timeOf } from '../../services/strangers/rows';
 import { OverlayDialog } from '../../components/OverlayDialog';
 import { MAX_TEXT_LENGTH, type ChatMessage } from './frames';
 

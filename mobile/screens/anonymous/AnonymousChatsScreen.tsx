@@ -28,7 +28,7 @@ import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { AnonymousChatsController } from './AnonymousChatsController';
 import type { ChatInstance } from './chat';
-import { dayOf } from './dates';
+import { dayOf } from '../../services/strangers/rows';
 import { OverlayDialog } from '../../components/OverlayDialog';
 
 type Props = ScreenProps<AnonymousChatsStackParamList, 'AnonymousChats'>;

@@ -19,13 +19,7 @@ import {
 } from '../../services/strangers/testDoubles';
 import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
-import {
-  CallEnd,
-  getDate,
-  type CallScreenParams,
-  type VideoChatInstance,
-  type VideoChatRow,
-} from './videoChat';
+import { CallEnd, type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
 
 /** The people of these calls are women unless a test says otherwise. */
 const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
@@ -263,17 +257,5 @@ describe('the controls', () => {
     screen.audio.failSpeaker = true;
     screen.controller.flipSpeaker();
     expect(screen.state().speaker).toBe(true);
-  });
-});
-
-describe('getDate', () => {
-  it.each([
-    [undefined, ''],
-    ['', ''],
-    ['not a time', ''],
-    [new Date(2024, 4, 1, 9, 5).getTime(), '2024-05-01 09:05'],
-    [String(new Date(2023, 11, 31, 23, 59).getTime()), '2023-12-31 23:59'],
-  ])('%p gives %p', (timeStamp, text) => {
-    expect(getDate(timeStamp)).toBe(text);
   });
 });

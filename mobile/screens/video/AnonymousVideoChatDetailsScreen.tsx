@@ -16,10 +16,11 @@ import {
   type AnonymousVideoStackParamList,
   type ScreenProps,
 } from '../../services/navigation';
+import { dayAndTimeOf } from '../../services/strangers/rows';
 import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController } from './AnonymousVideoChatDetailsController';
 import { callPictures, type CallPictureName } from './callPictures';
-import { getDate, type CallScreenParams } from './videoChat';
+import type { CallScreenParams } from './videoChat';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChatDetails'>;
 
@@ -101,11 +102,11 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
     body = (
       <View style={styles.ended} testID="call-ended">
         <Text style={styles.time} testID="call-started-at">
-          {getDate(item?.createdTimeStamp)}
+          {dayAndTimeOf(item?.createdTimeStamp)}
         </Text>
         <Image source={avatarPicture(state.avatar)} style={styles.endedAvatar} />
         <Text style={styles.time} testID="call-ended-at">
-          {getDate(item?.lastMessageTimeStamp)}
+          {dayAndTimeOf(item?.lastMessageTimeStamp)}
         </Text>
         <Text style={styles.endedText}>{`Your chat with ${itemName} has ended`}</Text>
       </View>

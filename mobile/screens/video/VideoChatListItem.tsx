@@ -4,7 +4,8 @@ import { avatarPicture } from '../../components/avatars';
 import { colors } from '../../components/colors';
 import { Countdown } from '../../components/Countdown';
 import { AppConfigDev } from '../../config/AppConfigDev';
-import { callDay, isLiveCall, type VideoChatInstance, type VideoChatRow } from './videoChat';
+import { dayOf } from '../../services/strangers/rows';
+import { isLiveCall, type VideoChatInstance, type VideoChatRow } from './videoChat';
 
 export interface VideoChatListItemProps {
   user: UserRecord | undefined;
@@ -28,7 +29,7 @@ export function VideoChatListItem({ item, index, videochatinstance, onOpen, onEn
         {item.itemName ? (
           <View style={styles.title}>
             <Text style={styles.nickname}>{item.itemName}</Text>
-            <Text style={styles.day}>{callDay(item.createdTimeStamp)}</Text>
+            <Text style={styles.day}>{dayOf(item.createdTimeStamp)}</Text>
           </View>
         ) : null}
         <View style={styles.status}>
