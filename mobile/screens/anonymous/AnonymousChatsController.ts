@@ -90,12 +90,20 @@ export class AnonymousChatsController extends StateStore<AnonymousChatsState> {
       {
         user: () => this.getState().user,
         closeDialog: () => this.onModalHide(),
-        addLiveChat: (instance) => this.setState({ chatdata: [instance, ...this.getState().chatdata] }),
-        openConversation: (user, item, chatinstance) => {
-          const params: ConversationParams = { user, item, index: 0, chatinstance, goBack: this.onGoBack };
+        pairingToasts: () => this.deps.toasts,
+        addLiveEntry: (instance) => this.setState({ chatdata: [instance, ...this.getState().chatdata] }),
+        entryOf: (chatId) => this.entryOf(chatId),
+        openDetail: (user, chatinstance) => {
+          const params: ConversationParams = {
+            user,
+            item: chatinstance.item,
+            index: 0,
+            chatinstance,
+            goBack: this.onGoBack,
+          };
           this.deps.navigator.openRoute('AnonymousChatDetails', params);
         },
-        roomClosed: (chatId) => this.roomClosed(chatId),
+        roomClosed: (entry) => this.roomClosed(entry),
       },
     );
   }
@@ -250,7 +258,7 @@ export class AnonymousChatsController extends StateStore<AnonymousChatsState> {
 
   onStartNewChat = (): void => {
     const { filter, filterSelected } = this.getState();
-    this.pairing.onStartNewChat(filter, filterSelected);
+    this.pairing.start(filter, filterSelected);
   };
 
   private entryOf(chatId: number): ChatInstance | undefined {
@@ -317,10 +325,8 @@ export class AnonymousChatsController extends StateStore<AnonymousChatsState> {
     this.pairing.clearBusy();
   };
 
-  /** The server closed a chat's room. */
-  private roomClosed(chatId: number): void {
-    const entry = this.entryOf(chatId);
-    if (!entry) return;
+  /** The server closed a listed chat's room. */
+  private roomClosed(entry: ChatInstance): void {
     if (entry.dataChannel) {
       entry.dataChannel.close();
       this.markEnded(entry.item);
