@@ -1,7 +1,7 @@
 import type { TextPairingRecord } from '@zembrik/contract';
 import { avatarNames } from '../../components/avatars';
 import type { DataChannel, PeerConnection, PeerConnectionConfig } from '../../platform/webrtc';
-import { END_CHAT, executeQuery, INSERT_CHAT, type DatabaseHandles } from '../../services/chatStore';
+import { executeQuery, INSERT_CHAT, type DatabaseHandles } from '../../services/chatStore';
 import {
   StrangerPairing,
   type PairingDependencies as CommonDependencies,
@@ -117,10 +117,7 @@ export class ChatPairing extends StrangerPairing<TextPairingRecord, ChatRow, Cha
     entry.socket?.close();
     entry.dataChannel?.close();
     entry.rtcPeerConnection?.close();
-    const database = this.deps.databases.chatsdb;
-    if (database) {
-      executeQuery(database, END_CHAT, [true, this.deps.now(), entry.item.chatId]).catch(() => undefined);
-    }
+    this.listHost.markEnded(entry.item);
   }
 
   /** The conversation needs no server: the pairing's connection closes as the chat goes live. */

@@ -37,7 +37,7 @@ import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { AnonymousVideoChatsController } from './AnonymousVideoChatsController';
 import { callPictures } from './callPictures';
-import { DialogToastArea } from './DialogToastArea';
+import { DialogToastArea } from '../../components/DialogToastArea';
 import { VideoChatListItem } from './VideoChatListItem';
 import { VideoChatsHeader } from './VideoChatsHeader';
 import type { VideoChatInstance } from './videoChat';

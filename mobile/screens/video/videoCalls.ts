@@ -10,13 +10,7 @@ import type {
   PeerConnectionState,
   WebRtcService,
 } from '../../platform/webrtc';
-import {
-  END_VIDEO_CHAT,
-  executeQuery,
-  INSERT_VIDEO_CHAT,
-  updateQuery,
-  type DatabaseHandles,
-} from '../../services/chatStore';
+import { executeQuery, INSERT_VIDEO_CHAT, type DatabaseHandles } from '../../services/chatStore';
 import {
   StrangerPairing,
   type PairingDependencies,
@@ -80,6 +74,8 @@ export interface VideoCallHost {
   /** The toast area of the "Meet New People" dialog. */
   dialogToasts: Toasts;
   openCallScreen(params: CallScreenParams): void;
+  /** Marks the listed row ended and writes the end, once; answers the time of the end. */
+  markEnded(row: VideoChatRow): number;
   disposed(): boolean;
 }
 
@@ -120,6 +116,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
       addLiveEntry: (entry: VideoChatInstance) =>
         videoHost.update({ videochatdata: [entry, ...videoHost.state().videochatdata] }),
       entryOf: (chatId: number) => this.entryOf(chatId),
+      markEnded: (row: VideoChatRow) => videoHost.markEnded(row),
       openDetail: (user: UserRecord, entry: VideoChatInstance) => {
         videoHost.update({ chatId: entry.item.chatId });
         videoHost.openCallScreen({ user, item: entry.item, index: 0, videochatinstance: entry });
@@ -329,17 +326,6 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
     return this.videoHost.state().videochatdata.find((entry) => entry.item.chatId === chatId);
   }
 
-  /** Marks the row ended and writes the end, once; answers the time of the end. */
-  private markEnded(item: VideoChatRow): number {
-    const now = this.deps.now();
-    if (item.isEnded) return now;
-    item.isEnded = true;
-    item.lastMessageTimeStamp = now;
-    const database = this.deps.databases.videochatsdb;
-    if (database) updateQuery(database, END_VIDEO_CHAT, [true, now, item.chatId]).catch(() => undefined);
-    return now;
-  }
-
   /**
    * Ends a listed call: its socket is closed, dropped or used to tell the server; its connection stops
    * sending and closes (unless told otherwise); its row is marked ended; the entry is redrawn without them.
@@ -358,7 +344,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
       if (entry.remotestream) peerConnection.removeStream(entry.remotestream);
       peerConnection.close();
     }
-    const endedAt = this.markEnded(entry.item);
+    const endedAt = this.videoHost.markEnded(entry.item);
     const released: VideoChatInstance = {
       ...entry,
       socket: undefined,

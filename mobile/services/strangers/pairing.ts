@@ -51,6 +51,8 @@ export interface PairingHost<Entry> {
   addLiveEntry(entry: Entry): void;
   /** The listed entry of a chat, if any. */
   entryOf(chatId: number): Entry | undefined;
+  /** Marks the listed row ended and writes the end, once; answers the time of the end. */
+  markEnded(row: StrangerRow): number;
   /** Opens the detail screen of a chat that has just gone live. */
   openDetail(user: UserRecord, entry: Entry): void;
 }
