@@ -1,0 +1,220 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  FlatList,
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { ActionButton } from './ActionButton';
+import { avatarPicture } from './avatars';
+import { colors } from './colors';
+import { ConfirmDialog } from './ConfirmDialog';
+import { Countdown } from './Countdown';
+import { glyphChar } from './IconGlyph';
+import { MessageView } from './MessageView';
+
+export interface CaptionBarProps {
+  caption: string;
+  color: string;
+  onPress: () => void;
+  /** A tab names the screen shown; a button opens it again. */
+  role: 'tab' | 'button';
+}
+
+/** The bar over a list of chats with strangers: its one caption, underlined. */
+export function CaptionBar({ caption, color, onPress, role }: CaptionBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole={role}
+        accessibilityState={role === 'tab' ? { selected: true } : undefined}
+        onPress={onPress}
+      >
+        <Text style={[styles.caption, { color, borderBottomColor: color }]}>{caption}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export interface DeleteDialogProps {
+  visible: boolean;
+  message: string;
+  actionTitle: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+export interface StrangerListLayoutProps<Entry> {
+  header: ReactNode;
+  background: ImageSourcePropType;
+  /** Shown instead of the list, its button and its banner. */
+  message: string | undefined;
+  entries: readonly Entry[];
+  keyOf: (entry: Entry) => string;
+  renderRow: (row: { item: Entry; index: number }) => ReactElement;
+  onEndReached: () => void;
+  /** The "Meet New People" button: a rounded one, or a bar across the screen. */
+  meetButton: 'rounded' | 'bar';
+  onMeet: () => void;
+  /** The banner under the list, or under the whole screen also when a message stands instead of the list. */
+  banner: ReactNode;
+  bannerWithListOnly: boolean;
+  /** The "Meet New People" dialog. */
+  dialog: ReactNode;
+  deleteDialog: DeleteDialogProps;
+}
+
+/**
+ * A list screen of chats with strangers: the caption, the stored chats over the background picture with the
+ * "Meet New People" button under them (or a message instead), the banner, and the dialogs.
+ */
+export function StrangerListLayout<Entry>(props: StrangerListLayoutProps<Entry>) {
+  const { message, banner, bannerWithListOnly, deleteDialog } = props;
+  return (
+    <View style={styles.screen}>
+      {props.header}
+      <ImageBackground source={props.background} style={styles.fill} resizeMode="cover">
+        {message ? (
+          <MessageView message={message} />
+        ) : (
+          <View style={styles.fill}>
+            <FlatList
+              style={styles.fill}
+              data={props.entries}
+              keyExtractor={props.keyOf}
+              renderItem={props.renderRow}
+              onEndReached={props.onEndReached}
+              onEndReachedThreshold={0.5}
+            />
+            <View style={props.meetButton === 'bar' ? styles.meetBar : styles.meetRounded}>
+              <ActionButton
+                title="Meet New People"
+                buttonType="solid"
+                buttonColor={colors.white}
+                backgroundColor={colors.accent}
+                {...(props.meetButton === 'bar'
+                  ? { borderRadius: 0, width: '100%', padding: 14 }
+                  : { borderRadius: 24, width: 240 })}
+                onPress={props.onMeet}
+              />
+            </View>
+            {bannerWithListOnly ? banner : null}
+          </View>
+        )}
+      </ImageBackground>
+      {bannerWithListOnly ? null : banner}
+      {message ? null : props.dialog}
+      {!message && deleteDialog.visible ? (
+        <ConfirmDialog
+          message={deleteDialog.message}
+          actionTitle={deleteDialog.actionTitle}
+          onCancel={deleteDialog.onCancel}
+          onConfirm={deleteDialog.onConfirm}
+          testID="delete-dialog"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export interface StrangerRowViewProps {
+  testID: string;
+  avatar: string;
+  nickname: string;
+  day: string;
+  /** A live chat shows its countdown to this time; an ended one the ended text. */
+  live: boolean;
+  until: number;
+  countdownTestID: string;
+  onCountdownEnd: () => void;
+  endedText: string;
+  onOpen: () => void;
+  menuLabel: string;
+  onMenu: () => void;
+  variant: 'text' | 'video';
+}
+
+/** One chat of the list: the partner's avatar and nickname, the day, its countdown or its end, its menu. */
+export function StrangerRowView(props: StrangerRowViewProps) {
+  const { live, variant } = props;
+  const video = variant === 'video';
+  const offline = video ? colors.GRAY : colors.OFFLINE_STATUS;
+  return (
+    <View style={styles.row} testID={props.testID}>
+      <View style={styles.item}>
+        <Image source={avatarPicture(props.avatar)} style={video ? styles.largeAvatar : styles.avatar} />
+        <Pressable accessibilityRole="button" style={styles.rowText} onPress={props.onOpen}>
+          {props.nickname || !video ? (
+            <View style={styles.rowTitle}>
+              <Text style={styles.nickname}>{props.nickname}</Text>
+              <Text style={styles.day}>{props.day}</Text>
+            </View>
+          ) : null}
+          <View style={[styles.status, { marginTop: video ? 6 : 4 }]}>
+            <View style={[styles.dot, { backgroundColor: live ? colors.ONLINE_STATUS : offline }]} />
+            {live ? (
+              <Countdown
+                until={props.until}
+                onFinish={props.onCountdownEnd}
+                style={styles.countdown}
+                testID={props.countdownTestID}
+              />
+            ) : (
+              <Text style={styles.ended}>{props.endedText}</Text>
+            )}
+          </View>
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.menuLabel}
+        onPress={props.onMenu}
+        style={styles.menu}
+      >
+        <Text style={styles.menuGlyph}>{glyphChar('optionsV')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 14,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.LIGHT_GRAY,
+  },
+  caption: { fontSize: 18, fontWeight: 'bold', borderBottomWidth: 2, paddingBottom: 4 },
+  meetRounded: { alignItems: 'center', paddingVertical: 14 },
+  meetBar: { alignSelf: 'stretch' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+  },
+  item: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 52, height: 52, borderRadius: 26 },
+  largeAvatar: { width: 70, height: 70, borderRadius: 35 },
+  rowText: { flex: 1, marginLeft: 12 },
+  rowTitle: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  nickname: { fontSize: 17, fontWeight: 'bold', color: colors.BLACK },
+  day: { fontSize: 12, color: colors.GRAY },
+  status: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 6, height: 6, borderRadius: 3, marginRight: 6 },
+  countdown: { fontSize: 14, color: colors.ONLINE_STATUS, fontWeight: 'bold' },
+  ended: { fontSize: 13, color: colors.DARK_GRAY, flexShrink: 1 },
+  menu: { paddingHorizontal: 10, paddingVertical: 6 },
+  menuGlyph: { fontFamily: colors.ICON_FONT, fontSize: 20, color: colors.GRAY },
+});
