@@ -1,4 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
+import type { StrangerListController, StrangerListState } from '../services/strangers/StrangerListController';
+import { dayOf, type StrangerEntry, type StrangerRow } from '../services/strangers/rows';
 import {
   FlatList,
   Image,
@@ -15,7 +17,9 @@ import { colors } from './colors';
 import { ConfirmDialog } from './ConfirmDialog';
 import { Countdown } from './Countdown';
 import { glyphChar } from './IconGlyph';
+import { MeetDialog, type MeetDialogProps } from './MeetDialog';
 import { MessageView } from './MessageView';
+import { useStateStore } from './useStateStore';
 
 export interface CaptionBarProps {
   caption: string;
@@ -178,6 +182,108 @@ export function StrangerRowView(props: StrangerRowViewProps) {
         <Text style={styles.menuGlyph}>{glyphChar('optionsV')}</Text>
       </Pressable>
     </View>
+  );
+}
+
+/** What one kind of list screen of chats with strangers says and how it lays itself out. */
+export interface StrangerListKind {
+  caption: string;
+  captionColor: string;
+  captionRole: CaptionBarProps['role'];
+  background: ImageSourcePropType;
+  meetButton: StrangerListLayoutProps<unknown>['meetButton'];
+  bannerWithListOnly: boolean;
+  row: {
+    variant: StrangerRowViewProps['variant'];
+    testIDPrefix: string;
+    countdownTestID: string;
+    endedText: (nickname: string) => string;
+    menuLabel: string;
+  };
+  dialog: Pick<MeetDialogProps, 'testID' | 'line' | 'label' | 'layout'>;
+  deleteDialog: { message: (nickname: string) => string; actionTitle: string };
+}
+
+export interface StrangerListScreenProps<State extends StrangerListState, Row extends StrangerRow, Entry> {
+  controller: StrangerListController<State, Row, Entry & StrangerEntry<Row>>;
+  kind: StrangerListKind;
+  onCaption: () => void;
+  /** The dialog's start control. */
+  start: ReactNode;
+  banner: ReactNode;
+  /** Whether a row shows its countdown. */
+  rowLive: (entry: Entry) => boolean;
+  /** A row's countdown runs to its creation plus this. */
+  lifetimeMs: number;
+}
+
+/** A list screen of chats with strangers, drawn from its controller's state. */
+export function StrangerListScreen<State extends StrangerListState, Row extends StrangerRow, Entry>(
+  props: StrangerListScreenProps<State, Row, Entry>,
+) {
+  const { controller, kind } = props;
+  const state = useStateStore(controller);
+  const list = controller.listOf(state);
+  const renderRow = ({ item: entry, index }: { item: Entry & StrangerEntry<Row>; index: number }) => {
+    const { item } = entry;
+    return (
+      <StrangerRowView
+        variant={kind.row.variant}
+        testID={`${kind.row.testIDPrefix}${item.chatId}`}
+        avatar={item.avatar}
+        nickname={item.itemName}
+        day={dayOf(item.createdTimeStamp)}
+        live={props.rowLive(entry)}
+        until={Number(item.createdTimeStamp) + props.lifetimeMs}
+        countdownTestID={kind.row.countdownTestID}
+        onCountdownEnd={() => controller.onRowExpired(item)}
+        endedText={kind.row.endedText(item.itemName)}
+        onOpen={() => controller.onOpenRow(item, index)}
+        menuLabel={kind.row.menuLabel}
+        onMenu={() => controller.askDelete(entry)}
+      />
+    );
+  };
+  return (
+    <StrangerListLayout
+      header={
+        <CaptionBar
+          caption={kind.caption}
+          color={kind.captionColor}
+          role={kind.captionRole}
+          onPress={props.onCaption}
+        />
+      }
+      background={kind.background}
+      message={state.message}
+      entries={list.entries}
+      keyOf={(entry) => String(entry.item.chatId)}
+      renderRow={renderRow}
+      onEndReached={controller.onEndReached}
+      meetButton={kind.meetButton}
+      onMeet={controller.onModalShow}
+      banner={props.banner}
+      bannerWithListOnly={kind.bannerWithListOnly}
+      dialog={
+        <MeetDialog
+          {...kind.dialog}
+          visible={state.isModalVisible}
+          filter={state.filter}
+          actions={state.actions}
+          start={props.start}
+          onSelectFilter={controller.onSelectedFilter}
+          onCancel={controller.onModalHide}
+          toast={state.dialogToast}
+        />
+      }
+      deleteDialog={{
+        visible: list.deleteDialog,
+        message: kind.deleteDialog.message(list.deleteItem?.itemName ?? ''),
+        actionTitle: kind.deleteDialog.actionTitle,
+        onCancel: controller.cancelDelete,
+        onConfirm: () => controller.onDeleteConfirmed(),
+      }}
+    />
   );
 }
 

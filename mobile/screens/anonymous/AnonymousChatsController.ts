@@ -5,17 +5,15 @@ import {
   CREATE_CHATS_TABLE,
   DELETE_CHAT,
   DELETE_CHAT_MESSAGES,
-  deleteQuery,
   END_CHAT,
   SELECT_CHATS_PAGE,
-  type SqlRow,
 } from '../../services/chatStore';
 import {
   StrangerListController,
   type StrangerListDependencies,
   type StrangerListState,
 } from '../../services/strangers/StrangerListController';
-import { chatRowFrom, isLive, type ChatInstance, type ChatRow, type ConversationParams } from './chat';
+import { isLive, type ChatInstance, type ChatRow, type ConversationParams } from './chat';
 import { DISCONNECT_FRAME } from './frames';
 import { ChatPairing, type PairingDependencies } from './pairing';
 
@@ -66,6 +64,15 @@ export class AnonymousChatsController extends StrangerListController<
         end: END_CHAT,
       },
       {
+        entries: 'chatdata',
+        offset: 'chatlistsfetchindex',
+        exhausted: 'chatlistsexhausted',
+        refreshing: 'chatlistsrefreshing',
+        deleteDialog: 'isModalVisibleIndividualChat',
+        deleteItem: 'deleteChatItem',
+      },
+      isLive,
+      {
         user: undefined,
         chatdata: [],
         chatlistsfetchindex: 0,
@@ -100,35 +107,6 @@ export class AnonymousChatsController extends StrangerListController<
   protected get machine() {
     return this.pairing;
   }
-  protected entries() {
-    return this.getState().chatdata;
-  }
-  protected entriesChange(chatdata: ChatInstance[]) {
-    return { chatdata };
-  }
-  protected isLive(entry: ChatInstance) {
-    return isLive(entry);
-  }
-  protected cursor() {
-    const { chatlistsfetchindex: offset, chatlistsexhausted: exhausted } = this.getState();
-    return { offset, exhausted };
-  }
-  protected cursorChange({ offset, exhausted }: { offset: number; exhausted: boolean }) {
-    return { chatlistsfetchindex: offset, chatlistsexhausted: exhausted, chatlistsrefreshing: false };
-  }
-  protected freshList() {
-    return { chatlistsrefreshing: true, isModalVisibleIndividualChat: false };
-  }
-  protected stoppedList() {
-    return { chatlistsrefreshing: false, chatlistsexhausted: true };
-  }
-  protected override pageFailed(): void {
-    this.setState({ chatlistsrefreshing: false });
-  }
-  protected entryFrom(row: SqlRow): ChatInstance {
-    return { item: chatRowFrom(row) };
-  }
-
   protected openDetail(user: UserRecord, chatinstance: ChatInstance, index: number): void {
     const params: ConversationParams = {
       user,
@@ -148,6 +126,7 @@ export class AnonymousChatsController extends StrangerListController<
   onStartNewChat = (): void => {
     this.startPairing();
   };
+  onStart = this.onStartNewChat;
 
   /** Replaces an entry by a copy without its connection objects, so the list draws it anew. */
   private release(entry: ChatInstance): void {
@@ -162,6 +141,7 @@ export class AnonymousChatsController extends StrangerListController<
   onInstantiateChat = (row: ChatRow, index: number): void => {
     this.instantiateChat(row, this.getState().user, index);
   };
+  onOpenRow = this.onInstantiateChat;
 
   /** The conversation was left: given its instance, the chat ended there and the list lets go of it. */
   onGoBack = (chatinstance?: ChatInstance): void => {
@@ -186,6 +166,7 @@ export class AnonymousChatsController extends StrangerListController<
     }
     this.pairing.clearBusy();
   };
+  onRowExpired = this.endAnonymousChat;
 
   /** The server closed a listed chat's room. */
   private roomClosed(entry: ChatInstance): void {
@@ -197,30 +178,18 @@ export class AnonymousChatsController extends StrangerListController<
     if (isLive(entry)) this.release(entry);
   }
 
-  modalToggleIndividualChat = (entry: ChatInstance): void => {
-    this.setState({ isModalVisibleIndividualChat: true, deleteChatItem: entry.item });
-  };
-
-  modalHideIndividualChat = (): void => {
-    this.setState({ isModalVisibleIndividualChat: false, deleteChatItem: undefined });
-  };
+  modalToggleIndividualChat = this.askDelete;
+  modalHideIndividualChat = this.cancelDelete;
 
   /** Deletes the chosen chat and its messages, unless a chat is still live. */
   deleteAnonymousChat = (): void => {
-    const { chatdata, deleteChatItem, user } = this.getState();
-    if (chatdata.some(isLive)) {
+    if (this.getState().chatdata.some(isLive)) {
       this.deps.toasts.show('danger', ONGOING_CHAT);
       return;
     }
-    const database = this.database();
-    if (deleteChatItem && database) {
-      deleteQuery(database, DELETE_CHAT, [deleteChatItem.chatId]).catch(() => undefined);
-      deleteQuery(database, DELETE_CHAT_MESSAGES, [deleteChatItem.chatId]).catch(() => undefined);
-    }
-    this.setState({ message: undefined });
-    this.resetList({ reloadNeeded: undefined, deleteChatItem: undefined });
-    if (user) void this.initializeList(user);
+    this.deleteOffered([DELETE_CHAT, DELETE_CHAT_MESSAGES], { reloadNeeded: undefined });
   };
+  onDeleteConfirmed = this.deleteAnonymousChat;
 
   /** The screen is removed: every live chat ends and the pairing attempts are given up. */
   dispose(): void {

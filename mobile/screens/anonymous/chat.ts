@@ -1,9 +1,7 @@
 import type { TextPairingRecord, UserRecord } from '@zembrik/contract';
 import type { DataChannel } from '../../platform/webrtc';
-import type { SqlRow } from '../../services/chatStore';
 import {
   buildStrangerRow,
-  rowFrom,
   strangerRowParameters,
   type StrangerEntry,
   type StrangerRow,
@@ -42,11 +40,6 @@ export function buildChatRow(record: TextPairingRecord, ownUserId: number, now: 
 /** The parameters of the chat row's insert, in column order. */
 export function chatRowParameters(row: ChatRow) {
   return strangerRowParameters(row, [0]);
-}
-
-/** A stored row as the screens hold it. */
-export function chatRowFrom(row: SqlRow): ChatRow {
-  return rowFrom<ChatRow>(row);
 }
 
 /** The navigation parameters of the conversation. */

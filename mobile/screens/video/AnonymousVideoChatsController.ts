@@ -2,24 +2,16 @@ import type { UserRecord } from '@zembrik/contract';
 import {
   CREATE_VIDEO_CHATS_TABLE,
   DELETE_VIDEO_CHAT,
-  deleteQuery,
   END_VIDEO_CHAT,
   SELECT_VIDEO_CHATS_PAGE,
   VIDEO_CHATS_DATABASE,
-  type SqlRow,
 } from '../../services/chatStore';
 import {
   StrangerListController,
   type StrangerListDependencies,
   type StrangerListState,
 } from '../../services/strangers/StrangerListController';
-import {
-  isLiveCall,
-  videoChatRowFrom,
-  type CallScreenParams,
-  type VideoChatInstance,
-  type VideoChatRow,
-} from './videoChat';
+import { isLiveCall, type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
 import { VideoCalls, type VideoCallDependencies, type VideoCallState } from './videoCalls';
 
 export { ADD_PROFILE_IMAGE } from '../../services/strangers/StrangerListController';
@@ -65,6 +57,14 @@ export class AnonymousVideoChatsController extends StrangerListController<
         end: END_VIDEO_CHAT,
       },
       {
+        entries: 'videochatdata',
+        offset: 'videochatlistsfetchindex',
+        exhausted: 'videochatlistsexhausted',
+        deleteDialog: 'isModalVisibleIndividualVideoChat',
+        deleteItem: 'deleteVideoChatItem',
+      },
+      isLiveCall,
+      {
         user: undefined,
         localstream: undefined,
         remotestream: undefined,
@@ -101,31 +101,6 @@ export class AnonymousVideoChatsController extends StrangerListController<
 
   protected get machine() {
     return this.calls;
-  }
-  protected entries() {
-    return this.getState().videochatdata;
-  }
-  protected entriesChange(videochatdata: VideoChatInstance[]) {
-    return { videochatdata };
-  }
-  protected isLive(entry: VideoChatInstance) {
-    return isLiveCall(entry);
-  }
-  protected cursor() {
-    const { videochatlistsfetchindex: offset, videochatlistsexhausted: exhausted } = this.getState();
-    return { offset, exhausted };
-  }
-  protected cursorChange({ offset, exhausted }: { offset: number; exhausted: boolean }) {
-    return { videochatlistsfetchindex: offset, videochatlistsexhausted: exhausted };
-  }
-  protected freshList() {
-    return { isModalVisibleIndividualVideoChat: false };
-  }
-  protected stoppedList() {
-    return { videochatlistsexhausted: true };
-  }
-  protected entryFrom(row: SqlRow): VideoChatInstance {
-    return { item: videoChatRowFrom(row) };
   }
   protected override storeUnavailable(): void {
     this.calls.disable = true;
@@ -207,10 +182,12 @@ export class AnonymousVideoChatsController extends StrangerListController<
   onStartNewVideoChat = (): void => {
     this.calls.onStartNewVideoChat();
   };
+  onStart = this.onStartNewVideoChat;
 
   endAnonymousVideoChat = (row: VideoChatRow): void => {
     this.calls.endAnonymousVideoChat(row);
   };
+  onRowExpired = this.endAnonymousVideoChat;
 
   endAnonymousVideoChatForRemote(): void {
     this.calls.endAnonymousVideoChatForRemote();
@@ -229,28 +206,16 @@ export class AnonymousVideoChatsController extends StrangerListController<
   onInstantiateVideoChat = (row: VideoChatRow, index: number): void => {
     this.instantiateVideoChat(row, this.getState().user, index);
   };
+  onOpenRow = this.onInstantiateVideoChat;
 
-  modalToggleIndividualVideoChat = (entry: VideoChatInstance): void => {
-    this.setState({
-      deleteVideoChatItem: entry.item,
-      isModalVisibleIndividualVideoChat: !this.getState().isModalVisibleIndividualVideoChat,
-    });
-  };
-
-  modalHideIndividualVideoChat = (): void => {
-    this.setState({ deleteVideoChatItem: undefined, isModalVisibleIndividualVideoChat: false });
-  };
+  modalToggleIndividualVideoChat = this.askDelete;
+  modalHideIndividualVideoChat = this.cancelDelete;
 
   /** Deletes the call offered in the delete dialog and reads the list again from its first page. */
   deleteAnonymousVideoChat = (): void => {
-    const { deleteVideoChatItem, user } = this.getState();
-    const database = this.database();
-    if (deleteVideoChatItem && database) {
-      deleteQuery(database, DELETE_VIDEO_CHAT, [deleteVideoChatItem.chatId]).catch(() => undefined);
-    }
-    this.resetList({ message: undefined, reloadNeeded: false, deleteVideoChatItem: undefined });
-    if (user) void this.initializeList(user);
+    this.deleteOffered([DELETE_VIDEO_CHAT], { reloadNeeded: false });
   };
+  onDeleteConfirmed = this.deleteAnonymousVideoChat;
 
   /** The screen is removed: every listed call ends. */
   dispose(): void {

@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../components/colors';
-import { MeetDialog } from '../../components/MeetDialog';
-import { CaptionBar, StrangerListLayout, StrangerRowView } from '../../components/StrangerList';
-import { useStateStore } from '../../components/useStateStore';
+import { StrangerListScreen, type StrangerListKind } from '../../components/StrangerList';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { AppConfigDev } from '../../config/AppConfigDev';
 import { ads } from '../../platform/ads';
@@ -14,13 +12,38 @@ import {
   type AnonymousVideoStackParamList,
   type ScreenProps,
 } from '../../services/navigation';
-import { dayOf } from '../../services/strangers/rows';
 import { strangerListDependencies } from '../../services/strangers/screenDependencies';
 import { AnonymousVideoChatsController } from './AnonymousVideoChatsController';
 import { callPictures } from './callPictures';
-import { isLiveCall, type VideoChatInstance } from './videoChat';
+import { isLiveCall } from './videoChat';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChats'>;
+
+const kind: StrangerListKind = {
+  caption: 'Anonymous Video Chats',
+  captionColor: colors.black,
+  captionRole: 'tab',
+  background: callPictures.background,
+  meetButton: 'bar',
+  bannerWithListOnly: true,
+  row: {
+    variant: 'video',
+    testIDPrefix: 'video-chat-',
+    countdownTestID: 'video-chat-countdown',
+    endedText: (nickname) => `Video chat with ${nickname} has ended`,
+    menuLabel: 'Delete options',
+  },
+  dialog: {
+    testID: 'meet-dialog',
+    line: 'Video call with users from around the world',
+    label: 'Select your choice',
+    layout: 'scrolling',
+  },
+  deleteDialog: {
+    message: (nickname) => `All call history with ${nickname} will be deleted`,
+    actionTitle: 'DELETE',
+  },
+};
 
 /** The history of anonymous video calls and the start of new ones. */
 export default function AnonymousVideoChatsScreen({ navigation }: Props) {
@@ -31,78 +54,25 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
     void controller.onShow();
     return () => controller.dispose();
   }, [controller]);
-  const state = useStateStore(controller);
-
-  const renderRow = ({ item: entry, index }: { item: VideoChatInstance; index: number }) => (
-    <StrangerRowView
-      variant="video"
-      testID={`video-chat-${entry.item.chatId}`}
-      avatar={entry.item.avatar}
-      nickname={entry.item.itemName}
-      day={dayOf(entry.item.createdTimeStamp)}
-      live={isLiveCall(entry)}
-      until={Number(entry.item.createdTimeStamp) + AppConfigDev.freeChatTime}
-      countdownTestID="video-chat-countdown"
-      onCountdownEnd={() => controller.endAnonymousVideoChat(entry.item)}
-      endedText={`Video chat with ${entry.item.itemName} has ended`}
-      onOpen={() => controller.onInstantiateVideoChat(entry.item, index)}
-      menuLabel="Delete options"
-      onMenu={() => controller.modalToggleIndividualVideoChat(entry)}
-    />
-  );
-
   return (
-    <StrangerListLayout
-      header={
-        <CaptionBar
-          caption="Anonymous Video Chats"
-          color={colors.black}
-          role="tab"
-          onPress={() => screenNavigator(navigation).openRoute('AnonymousVideoChats')}
-        />
+    <StrangerListScreen
+      controller={controller}
+      kind={kind}
+      onCaption={() => screenNavigator(navigation).openRoute('AnonymousVideoChats')}
+      start={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="CALL"
+          onPress={controller.onStartNewVideoChat}
+          style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+          testID="call-button"
+        >
+          <Text style={styles.callText}>CALL</Text>
+        </Pressable>
       }
-      background={callPictures.background}
-      message={state.message}
-      entries={state.videochatdata}
-      keyOf={(entry) => String(entry.item.chatId)}
-      renderRow={renderRow}
-      onEndReached={controller.onEndReached}
-      meetButton="bar"
-      onMeet={controller.onModalShow}
       banner={<ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />}
-      bannerWithListOnly
-      dialog={
-        <MeetDialog
-          visible={state.isModalVisible}
-          testID="meet-dialog"
-          line="Video call with users from around the world"
-          label="Select your choice"
-          filter={state.filter}
-          actions={state.actions}
-          start={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="CALL"
-              onPress={controller.onStartNewVideoChat}
-              style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-              testID="call-button"
-            >
-              <Text style={styles.callText}>CALL</Text>
-            </Pressable>
-          }
-          onSelectFilter={controller.onSelectedFilter}
-          onCancel={controller.onModalHide}
-          toast={state.dialogToast}
-          layout="scrolling"
-        />
-      }
-      deleteDialog={{
-        visible: state.isModalVisibleIndividualVideoChat,
-        message: `All call history with ${state.deleteVideoChatItem?.itemName ?? ''} will be deleted`,
-        actionTitle: 'DELETE',
-        onCancel: controller.modalHideIndividualVideoChat,
-        onConfirm: controller.deleteAnonymousVideoChat,
-      }}
+      rowLive={isLiveCall}
+      lifetimeMs={AppConfigDev.freeChatTime}
     />
   );
 }

@@ -1,9 +1,7 @@
 import type { UserRecord, VideoPairingChat } from '@zembrik/contract';
 import type { LocalMediaStream, MediaStream } from '../../platform/webrtc';
-import type { SqlRow } from '../../services/chatStore';
 import {
   buildStrangerRow,
-  rowFrom,
   strangerRowParameters,
   type StrangerEntry,
   type StrangerRow,
@@ -76,9 +74,4 @@ export function buildVideoChatRow(record: VideoPairingChat, ownUserId: number, n
 /** The parameters of the call's insert, in column order. */
 export function videoChatRowParameters(row: VideoChatRow) {
   return strangerRowParameters(row);
-}
-
-/** A stored row as the screens hold it. */
-export function videoChatRowFrom(row: SqlRow): VideoChatRow {
-  return rowFrom<VideoChatRow>(row);
 }

@@ -2,12 +2,12 @@ import type { UserRecord } from '@zembrik/contract';
 import { ApiConfig } from '../../config/ApiConfig';
 import {
   appendPage,
+  deleteQuery,
   executeQuery,
   updateQuery,
   type ChatDatabase,
   type ChatStore,
   type DatabaseHandles,
-  type SqlRow,
 } from '../chatStore';
 import type { ScreenNavigator } from '../navigation';
 import type { FilterChoice } from '../partnerFilters';
@@ -16,7 +16,7 @@ import type { Timers } from '../timers';
 import type { Toasts } from '../toast';
 import { DialogToasts, type DialogToast } from './dialogToasts';
 import type { StrangerPairing } from './pairing';
-import type { StrangerEntry, StrangerRow } from './rows';
+import { rowFrom, type StrangerEntry, type StrangerRow } from './rows';
 
 export const ADD_PROFILE_IMAGE = 'Kindly add your profile image. Go to Home -> Profile -> Add Image';
 
@@ -56,6 +56,23 @@ export interface StrangerListDependencies {
   now(): number;
 }
 
+/** The keys of a state that hold values of a type. */
+type KeysOf<State, Value> = { [Key in keyof State]-?: State[Key] extends Value ? Key : never }[keyof State];
+
+/** Where a kind of list keeps its list in its state. */
+export interface StrangerListKeys<State, Row, Entry> {
+  /** The listed entries, newest first. */
+  entries: KeysOf<State, Entry[]>;
+  /** Where the next page starts, and whether there is one. */
+  offset: KeysOf<State, number>;
+  exhausted: KeysOf<State, boolean>;
+  /** A page is being read, where the kind shows it. */
+  refreshing?: KeysOf<State, boolean>;
+  /** The delete dialog and the chat it offers to delete. */
+  deleteDialog: KeysOf<State, boolean>;
+  deleteItem: KeysOf<State, Row | undefined>;
+}
+
 /** How a list reads and shows its pages of stored chats. */
 export interface StrangerListStore {
   /** The name of the chat store's database. */
@@ -93,6 +110,9 @@ export abstract class StrangerListController<
     protected readonly common: StrangerListDependencies,
     private readonly texts: StrangerListTexts,
     private readonly store: StrangerListStore,
+    private readonly keys: StrangerListKeys<State, Row, Entry>,
+    /** Whether an entry still holds its connection objects. */
+    private readonly isLive: (entry: Entry) => boolean,
     initial: State,
   ) {
     super(initial);
@@ -106,19 +126,30 @@ export abstract class StrangerListController<
   /** The pairing that the dialog's start button runs. */
   protected abstract get machine(): Pick<StrangerPairing<never, Row, Entry, never>, 'clearBusy' | 'start'>;
   /** The listed entries, newest first. */
-  protected abstract entries(): readonly Entry[];
-  protected abstract entriesChange(entries: Entry[]): Partial<State>;
-  /** Whether an entry still holds its connection objects. */
-  protected abstract isLive(entry: Entry): boolean;
-  /** Where the next page starts, and whether there is one. */
-  protected abstract cursor(): { offset: number; exhausted: boolean };
-  protected abstract cursorChange(cursor: { offset: number; exhausted: boolean }): Partial<State>;
-  /** The list keys of a list that is being read afresh. */
-  protected abstract freshList(): Partial<State>;
+  protected entries(): Entry[] {
+    return this.getState()[this.keys.entries] as Entry[];
+  }
+
+  protected entriesChange(entries: Entry[]): Partial<State> {
+    return { [this.keys.entries]: entries } as Partial<State>;
+  }
+
+  private cursor(): { offset: number; exhausted: boolean } {
+    const state = this.getState();
+    return { offset: state[this.keys.offset] as number, exhausted: state[this.keys.exhausted] as boolean };
+  }
+
+  private cursorChange(offset: number, exhausted: boolean): Partial<State> {
+    const change = { [this.keys.offset]: offset, [this.keys.exhausted]: exhausted };
+    return (this.keys.refreshing ? { ...change, [this.keys.refreshing]: false } : change) as Partial<State>;
+  }
+
   /** The list keys of a list that will not be read. */
-  protected abstract stoppedList(): Partial<State>;
-  /** A page could not be read. */
-  protected pageFailed(): void {}
+  private stoppedList(): Partial<State> {
+    const change = { [this.keys.exhausted]: true };
+    return (this.keys.refreshing ? { ...change, [this.keys.refreshing]: false } : change) as Partial<State>;
+  }
+
   /** Gets the screen ready for a person who may use it: by default, the store and its first page. */
   protected prepare(user: UserRecord): void | Promise<void> {
     this.resetList();
@@ -126,7 +157,6 @@ export abstract class StrangerListController<
   }
   /** The store could not be opened. */
   protected storeUnavailable(): void {}
-  protected abstract entryFrom(row: SqlRow): Entry;
   protected abstract openDetail(user: UserRecord, entry: Entry, index: number): void;
 
   protected database(): ChatDatabase | undefined {
@@ -185,9 +215,10 @@ export abstract class StrangerListController<
     this.listGeneration += 1;
     this.pageLoading = false;
     this.setState({
-      ...this.entriesChange(this.entries().filter((entry) => this.isLive(entry))),
-      ...this.cursorChange({ offset: 0, exhausted: false }),
-      ...this.freshList(),
+      ...this.entriesChange(this.entries().filter(this.isLive)),
+      ...this.cursorChange(0, false),
+      ...(this.keys.refreshing ? { [this.keys.refreshing]: true } : {}),
+      [this.keys.deleteDialog]: false,
       actions: true,
       isModalVisible: false,
       dialogToast: undefined,
@@ -237,7 +268,10 @@ export abstract class StrangerListController<
         offset,
       ]);
     } catch {
-      if (generation === this.listGeneration && !this.disposed) this.pageFailed();
+      const { refreshing } = this.keys;
+      if (refreshing && generation === this.listGeneration && !this.disposed) {
+        this.setState({ [refreshing]: false } as Partial<State>);
+      }
       return;
     } finally {
       if (generation === this.listGeneration) this.pageLoading = false;
@@ -248,16 +282,13 @@ export abstract class StrangerListController<
       { offset, exhausted: this.cursor().exhausted },
       result,
       ApiConfig.CHAT_LIST_LIMIT,
-      (row) => this.entryFrom(row),
+      (row): Entry => ({ item: rowFrom<Row>(row) }) as Entry,
       (entry) => entry.item.chatId,
     );
     this.setState({
       ...this.entriesChange(page.entries),
-      ...this.cursorChange({
-        // A page asked for at the same offset as one before it moves the offset no further.
-        offset: Math.max(this.cursor().offset, page.cursor.offset),
-        exhausted: page.cursor.exhausted,
-      }),
+      // A page asked for at the same offset as one before it moves the offset no further.
+      ...this.cursorChange(Math.max(this.cursor().offset, page.cursor.offset), page.cursor.exhausted),
     });
   }
 
@@ -317,6 +348,52 @@ export abstract class StrangerListController<
       return;
     }
     this.openDetail(user, entry, index);
+  }
+
+  /** What the list view draws: the entries and the delete dialog's chat, whatever the kind calls them. */
+  readonly listOf = (
+    state: State,
+  ): { entries: Entry[]; deleteDialog: boolean; deleteItem: Row | undefined } => ({
+    entries: state[this.keys.entries] as Entry[],
+    deleteDialog: state[this.keys.deleteDialog] as boolean,
+    deleteItem: state[this.keys.deleteItem] as Row | undefined,
+  });
+
+  /** The start button of the dialog. */
+  abstract onStart(): void;
+  /** A row was tapped. */
+  abstract onOpenRow(row: Row, index: number): void;
+  /** A row's countdown reached zero. */
+  abstract onRowExpired(row: Row): void;
+  /** The delete dialog's action. */
+  abstract onDeleteConfirmed(): void;
+
+  /** The menu of a row: its delete dialog. */
+  askDelete = (entry: Entry): void => {
+    this.setState({ [this.keys.deleteDialog]: true, [this.keys.deleteItem]: entry.item } as Partial<State>);
+  };
+
+  cancelDelete = (): void => {
+    this.setState({ [this.keys.deleteDialog]: false, [this.keys.deleteItem]: undefined } as Partial<State>);
+  };
+
+  /** The chat the delete dialog offers to delete. */
+  protected deleteItem(): Row | undefined {
+    return this.getState()[this.keys.deleteItem] as Row | undefined;
+  }
+
+  /** Deletes the offered chat with these statements (each given its chat id) and reads the list afresh. */
+  protected deleteOffered(statements: readonly string[], extra: Partial<State>): void {
+    const item = this.deleteItem();
+    const { user } = this.getState();
+    const database = this.database();
+    if (item && database) {
+      for (const statement of statements) {
+        deleteQuery(database, statement, [item.chatId]).catch(() => undefined);
+      }
+    }
+    this.resetList({ message: undefined, [this.keys.deleteItem]: undefined, ...extra });
+    if (user) void this.initializeList(user);
   }
 
   /** The screen is removed: the kind of chat ends its live entries first. */
