@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import type { StrangerListController, StrangerListState } from '../services/strangers/StrangerListController';
 import { dayOf, type StrangerEntry, type StrangerRow } from '../services/strangers/rows';
 import {
@@ -20,6 +20,7 @@ import { glyphChar } from './IconGlyph';
 import { MeetDialog, type MeetDialogProps } from './MeetDialog';
 import { MessageView } from './MessageView';
 import { useStateStore } from './useStateStore';
+import { AppConfigDev } from '../config/AppConfigDev';
 
 export interface CaptionBarProps {
   caption: string;
@@ -202,6 +203,7 @@ export interface StrangerListKind {
   };
   dialog: Pick<MeetDialogProps, 'testID' | 'line' | 'label' | 'layout'>;
   deleteDialog: { message: (nickname: string) => string; actionTitle: string };
+  banner: ReactNode;
 }
 
 export interface StrangerListScreenProps<State extends StrangerListState, Row extends StrangerRow, Entry> {
@@ -210,18 +212,19 @@ export interface StrangerListScreenProps<State extends StrangerListState, Row ex
   onCaption: () => void;
   /** The dialog's start control. */
   start: ReactNode;
-  banner: ReactNode;
   /** Whether a row shows its countdown. */
   rowLive: (entry: Entry) => boolean;
-  /** A row's countdown runs to its creation plus this. */
-  lifetimeMs: number;
 }
 
-/** A list screen of chats with strangers, drawn from its controller's state. */
+/** A list screen of chats with strangers, drawn from its controller's state; it runs while mounted. */
 export function StrangerListScreen<State extends StrangerListState, Row extends StrangerRow, Entry>(
   props: StrangerListScreenProps<State, Row, Entry>,
 ) {
   const { controller, kind } = props;
+  useEffect(() => {
+    void controller.onShow();
+    return () => controller.dispose();
+  }, [controller]);
   const state = useStateStore(controller);
   const list = controller.listOf(state);
   const renderRow = ({ item: entry, index }: { item: Entry & StrangerEntry<Row>; index: number }) => {
@@ -234,7 +237,7 @@ export function StrangerListScreen<State extends StrangerListState, Row extends 
         nickname={item.itemName}
         day={dayOf(item.createdTimeStamp)}
         live={props.rowLive(entry)}
-        until={Number(item.createdTimeStamp) + props.lifetimeMs}
+        until={Number(item.createdTimeStamp) + AppConfigDev.freeChatTime}
         countdownTestID={kind.row.countdownTestID}
         onCountdownEnd={() => controller.onRowExpired(item)}
         endedText={kind.row.endedText(item.itemName)}
@@ -262,7 +265,7 @@ export function StrangerListScreen<State extends StrangerListState, Row extends 
       onEndReached={controller.onEndReached}
       meetButton={kind.meetButton}
       onMeet={controller.onModalShow}
-      banner={props.banner}
+      banner={kind.banner}
       bannerWithListOnly={kind.bannerWithListOnly}
       dialog={
         <MeetDialog

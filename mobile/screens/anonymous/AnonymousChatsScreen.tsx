@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActionButton } from '../../components/ActionButton';
 import { colors } from '../../components/colors';
 import { StrangerListScreen, type StrangerListKind } from '../../components/StrangerList';
 import { AdUnitIds } from '../../config/AdUnitIds';
-import { AppConfigDev } from '../../config/AppConfigDev';
 import { ads } from '../../platform/ads';
 import { webrtc } from '../../platform/webrtc';
 import {
@@ -41,6 +40,7 @@ const kind: StrangerListKind = {
     message: (nickname) => `All chat messages with ${nickname} will be deleted`,
     actionTitle: 'DELETE CHAT',
   },
+  banner: <ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />,
 };
 
 /** The person's anonymous text chats, newest first, and the start of a new one. */
@@ -52,10 +52,6 @@ export default function AnonymousChatsScreen({ navigation }: Props) {
         createPeerConnection: (config) => webrtc.createPeerConnection(config),
       }),
   );
-  useEffect(() => {
-    void controller.onShow();
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <StrangerListScreen
@@ -73,9 +69,7 @@ export default function AnonymousChatsScreen({ navigation }: Props) {
           onPress={controller.onStartNewChat}
         />
       }
-      banner={<ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />}
       rowLive={(entry: ChatInstance) => Boolean(entry.dataChannel)}
-      lifetimeMs={AppConfigDev.freeChatTime}
     />
   );
 }

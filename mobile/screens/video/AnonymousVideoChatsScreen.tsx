@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../components/colors';
 import { StrangerListScreen, type StrangerListKind } from '../../components/StrangerList';
 import { AdUnitIds } from '../../config/AdUnitIds';
-import { AppConfigDev } from '../../config/AppConfigDev';
 import { ads } from '../../platform/ads';
 import { inCallAudio } from '../../platform/inCallAudio';
 import { webrtc } from '../../platform/webrtc';
@@ -43,6 +42,7 @@ const kind: StrangerListKind = {
     message: (nickname) => `All call history with ${nickname} will be deleted`,
     actionTitle: 'DELETE',
   },
+  banner: <ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />,
 };
 
 /** The history of anonymous video calls and the start of new ones. */
@@ -50,10 +50,6 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
   const [controller] = useState(
     () => new AnonymousVideoChatsController({ ...strangerListDependencies(navigation), webrtc, inCallAudio }),
   );
-  useEffect(() => {
-    void controller.onShow();
-    return () => controller.dispose();
-  }, [controller]);
   return (
     <StrangerListScreen
       controller={controller}
@@ -70,9 +66,7 @@ export default function AnonymousVideoChatsScreen({ navigation }: Props) {
           <Text style={styles.callText}>CALL</Text>
         </Pressable>
       }
-      banner={<ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />}
       rowLive={isLiveCall}
-      lifetimeMs={AppConfigDev.freeChatTime}
     />
   );
 }

@@ -359,6 +359,8 @@ export abstract class StrangerListController<
     deleteItem: state[this.keys.deleteItem] as Row | undefined,
   });
 
+  /** The screen is removed: the live entries end and the pairings are given up. */
+  abstract dispose(): void;
   /** The start button of the dialog. */
   abstract onStart(): void;
   /** A row was tapped. */
