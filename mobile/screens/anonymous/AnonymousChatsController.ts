@@ -94,7 +94,7 @@ export class AnonymousChatsController extends StrangerListController<
       {
         user: () => this.getState().user,
         closeDialog: () => this.onModalHide(),
-        pairingToasts: () => this.deps.toasts,
+        pairingToasts: () => this.dialogToasts,
         addLiveEntry: (instance) => this.setState({ chatdata: [instance, ...this.getState().chatdata] }),
         entryOf: (chatId) => this.entryOf(chatId),
         markEnded: (row) => this.markEnded(row as ChatRow),
