@@ -65,9 +65,8 @@ export interface StrangerListLayoutProps<Entry> {
   /** The "Meet New People" button: a rounded one, or a bar across the screen. */
   meetButton: 'rounded' | 'bar';
   onMeet: () => void;
-  /** The banner under the list, or under the whole screen also when a message stands instead of the list. */
+  /** The banner under the list; a message that stands instead of the list stands alone. */
   banner: ReactNode;
-  bannerWithListOnly: boolean;
   /** The "Meet New People" dialog. */
   dialog: ReactNode;
   deleteDialog: DeleteDialogProps;
@@ -78,7 +77,7 @@ export interface StrangerListLayoutProps<Entry> {
  * "Meet New People" button under them (or a message instead), the banner, and the dialogs.
  */
 export function StrangerListLayout<Entry>(props: StrangerListLayoutProps<Entry>) {
-  const { message, banner, bannerWithListOnly, deleteDialog } = props;
+  const { message, deleteDialog } = props;
   return (
     <View style={styles.screen}>
       {props.header}
@@ -107,11 +106,10 @@ export function StrangerListLayout<Entry>(props: StrangerListLayoutProps<Entry>)
                 onPress={props.onMeet}
               />
             </View>
-            {bannerWithListOnly ? banner : null}
+            {props.banner}
           </View>
         )}
       </ImageBackground>
-      {bannerWithListOnly ? null : banner}
       {message ? null : props.dialog}
       {!message && deleteDialog.visible ? (
         <ConfirmDialog
@@ -193,7 +191,6 @@ export interface StrangerListKind {
   captionRole: CaptionBarProps['role'];
   background: ImageSourcePropType;
   meetButton: StrangerListLayoutProps<unknown>['meetButton'];
-  bannerWithListOnly: boolean;
   row: {
     variant: StrangerRowViewProps['variant'];
     testIDPrefix: string;
@@ -266,7 +263,6 @@ export function StrangerListScreen<State extends StrangerListState, Row extends 
       meetButton={kind.meetButton}
       onMeet={controller.onModalShow}
       banner={kind.banner}
-      bannerWithListOnly={kind.bannerWithListOnly}
       dialog={
         <MeetDialog
           {...kind.dialog}

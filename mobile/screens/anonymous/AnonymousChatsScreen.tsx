@@ -22,7 +22,6 @@ const kind: StrangerListKind = {
   captionRole: 'button',
   background: require('../../src/assets/images/background.png'),
   meetButton: 'rounded',
-  bannerWithListOnly: false,
   row: {
     variant: 'text',
     testIDPrefix: 'anonymous-chat-',

@@ -65,8 +65,27 @@ describe('the anonymous chats screen', () => {
     appToasts.length = 0;
   });
 
+  it.each([
+    [
+      'a blocked person',
+      person(7, { status: 'blocked' }),
+      'You dont have permission to view chat lists. Kindly contact us',
+    ],
+    [
+      'a person without a picture',
+      person(7, { profileImage: undefined }),
+      'Kindly add your profile image. Go to Home -> Profile -> Add Image',
+    ],
+  ])('shows %s only the message: no list, no dialog, no banner', async (_case, user, message) => {
+    await shown(user);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Meet New People')).toBeNull();
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
+
   it("shows the pairing notices in the dialog's own toast area, which goes with CANCEL", async () => {
     await shown(person(7));
+    expect(screen.getByTestId('banner')).toBeTruthy();
     fireEvent.press(screen.getByText('Meet New People'));
     fireEvent.press(screen.getByText('START CHAT'));
     const socket = sockets[sockets.length - 1]!;

@@ -24,7 +24,6 @@ const kind: StrangerListKind = {
   captionRole: 'tab',
   background: callPictures.background,
   meetButton: 'bar',
-  bannerWithListOnly: true,
   row: {
     variant: 'video',
     testIDPrefix: 'video-chat-',
