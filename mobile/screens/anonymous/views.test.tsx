@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FakeSocket, person } from '../../services/strangers/testDoubles';
+import { FakeSocket, person, stackNavigation } from '../../services/strangers/testDoubles';
 import AnonymousChatsScreen from './AnonymousChatsScreen';
 
 const sockets: FakeSocket[] = [];
@@ -10,11 +10,9 @@ jest.mock('../../services/chatStore', () => {
   const { memorySqliteDriver } = jest.requireActual('../../services/chatStore/memorySqliteDriver');
   return { ...actual, chatStore: new actual.ChatStore(memorySqliteDriver()) };
 });
-jest.mock('../../platform/webrtc', () => {
-  const { FakeWebRtc } = jest.requireActual('../../services/strangers/testDoubles');
-  const fake = new FakeWebRtc();
-  return { webrtc: { createPeerConnection: (config: unknown) => fake.createPeerConnection(config) } };
-});
+jest.mock('../../platform/webrtc', () =>
+  jest.requireActual('../../services/strangers/testDoubles').fakeWebRtcModule(),
+);
 jest.mock('../../platform/ads', () => {
   const { View } = jest.requireActual('react-native');
   return { ads: { Banner: () => <View testID="banner" /> } };
@@ -42,14 +40,7 @@ jest.mock('../../services/toast', () => {
 });
 const appToasts: unknown[] = jest.requireMock('../../services/toast').shown;
 
-const navigation = {
-  getId: () => 'AnonymousChatsStack',
-  getParent: () => undefined,
-  dispatch: jest.fn(),
-  goBack: jest.fn(),
-  canGoBack: () => true,
-  addListener: () => () => undefined,
-};
+const navigation = stackNavigation('AnonymousChatsStack');
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 

@@ -14,6 +14,7 @@ import {
   FakePeerConnection,
   FakeStream,
   person as anyPerson,
+  stackNavigation,
 } from '../../services/strangers/testDoubles';
 import { CallEnd, type VideoChatInstance, type VideoChatRow } from './videoChat';
 
@@ -25,18 +26,9 @@ jest.mock('../../services/chatStore', () => {
   const { memorySqliteDriver } = jest.requireActual('../../services/chatStore/memorySqliteDriver');
   return { ...actual, chatStore: new actual.ChatStore(memorySqliteDriver()) };
 });
-jest.mock('../../platform/webrtc', () => {
-  const { FakeWebRtc } = jest.requireActual('../../services/strangers/testDoubles');
-  const fake = new FakeWebRtc();
-  return {
-    webrtc: {
-      createPeerConnection: (config: unknown) => fake.createPeerConnection(config),
-      getUserMedia: (request: unknown) => fake.getUserMedia(request),
-      enumerateDevices: () => fake.enumerateDevices(),
-      VideoView: () => null,
-    },
-  };
-});
+jest.mock('../../platform/webrtc', () =>
+  jest.requireActual('../../services/strangers/testDoubles').fakeWebRtcModule(),
+);
 jest.mock('../../platform/inCallAudio', () => ({
   inCallAudio: {
     start: () => undefined,
@@ -56,14 +48,7 @@ jest.mock('../../services/signalling', () => {
   return { openSignallingConnection: () => new FakeSocket() };
 });
 
-const navigation = {
-  getId: () => 'AnonymousVideoStack',
-  getParent: () => undefined,
-  dispatch: jest.fn(),
-  goBack: jest.fn(),
-  canGoBack: () => true,
-  addListener: () => () => undefined,
-};
+const navigation = stackNavigation('AnonymousVideoStack');
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 

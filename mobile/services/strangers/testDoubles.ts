@@ -366,3 +366,28 @@ export function person(userId: number, fields: Partial<UserRecord> = {}): UserRe
 export async function settle(): Promise<void> {
   for (let round = 0; round < 100; round += 1) await Promise.resolve();
 }
+
+/** The navigation object a stack screen receives, for screens rendered alone in a test. */
+export function stackNavigation(stackId: string) {
+  return {
+    getId: () => stackId,
+    getParent: () => undefined,
+    dispatch: () => undefined,
+    goBack: () => undefined,
+    canGoBack: () => true,
+    addListener: () => () => undefined,
+  };
+}
+
+/** The WebRTC platform module over one fake service, for screens rendered alone in a test. */
+export function fakeWebRtcModule() {
+  const fake = new FakeWebRtc();
+  return {
+    webrtc: {
+      createPeerConnection: (config: PeerConnectionConfig) => fake.createPeerConnection(config),
+      getUserMedia: (request: MediaRequest) => fake.getUserMedia(request),
+      enumerateDevices: () => fake.enumerateDevices(),
+      VideoView: () => null,
+    },
+  };
+}
