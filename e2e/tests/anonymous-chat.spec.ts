@@ -131,6 +131,31 @@ test('with nobody around, the wait ends after 20 seconds and START CHAT can be t
   await expect(a.page.getByText(WAIT_NOTICE)).toBeVisible();
 });
 
+test('the wait notice stands in the pairing dialog and goes with CANCEL; the later give-up shows nowhere', async ({
+  person,
+}) => {
+  const a = await person();
+  await a.page.clock.install();
+  await signUpThroughApi(a, 'Gauri', 'woman');
+  await openAnonymousChats(a.page);
+  const closed = new Promise<void>((resolve) =>
+    a.page.on('websocket', (socket) => {
+      if (socket.url().includes('/socket.io/')) socket.on('close', () => resolve());
+    }),
+  );
+  await startChat(a.page);
+  const dialog = a.page.getByTestId('pairing-dialog');
+  await expect(dialog.getByTestId('dialog-toast-warning')).toHaveText(WAIT_NOTICE);
+  await dialog.getByText('CANCEL', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(a.page.getByText(WAIT_NOTICE)).toHaveCount(0);
+  // The attempt still gives up after 20 seconds; its notice has no dialog to stand in.
+  await a.page.clock.fastForward(20_000);
+  await closed;
+  await expect(a.page.getByText(NO_ONE_AROUND)).toHaveCount(0);
+  await expect(a.page.getByText('Meet New People', { exact: true })).toBeVisible();
+});
+
 test('a man who asks for women meets a woman open to anyone, not a man who asks for men', async ({
   person,
 }) => {

@@ -12,7 +12,14 @@ import {
   type ChatDatabase,
 } from '../../services/chatStore';
 import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
-import { FakeToasts } from '../../services/pairingTestFakes';
+import {
+  channelPair,
+  FakePeerConnection,
+  FakeRewardedAd,
+  FakeToasts,
+  person,
+  settle,
+} from '../../services/strangers/testDoubles';
 import { systemTimers } from '../../services/timers';
 import {
   AnonymousChatDetailsController,
@@ -22,7 +29,6 @@ import {
   SEND_MESSAGE_ERROR,
 } from './AnonymousChatDetailsController';
 import type { ChatInstance, ChatRow } from './chat';
-import { channelPair, FakePeerConnection, FakeRewardedAd, person, settle } from './fakes';
 import { DISCONNECT_FRAME, END_FRAME, textMessage, type TextMessage } from './frames';
 
 const NOW = 1_734_000_000_000;

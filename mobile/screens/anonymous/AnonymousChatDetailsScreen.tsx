@@ -34,8 +34,8 @@ import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { AnonymousChatDetailsController } from './AnonymousChatDetailsController';
 import type { ConversationParams } from './chat';
-import { dayAndTimeOf, dayOf, timeOf } from './dates';
-import { OverlayDialog } from '../../components/OverlayDialog';
+import { dayAndTimeOf, dayOf, timeOf } from '../../services/strangers/rows';
+import { DetailHeader, EndChatDialog } from '../../components/StrangerDetail';
 import { MAX_TEXT_LENGTH, type ChatMessage } from './frames';
 
 type Props = ScreenProps<AnonymousChatsStackParamList, 'AnonymousChatDetails'>;
@@ -239,51 +239,27 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
 
   return (
     <View style={styles.screen} testID="anonymous-conversation">
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={controller.onGoBack}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerGlyph}>{glyphChar('chevronLeft')}</Text>
-        </Pressable>
-        <Image source={partnerAvatar} style={styles.headerAvatar} />
-        <Text style={styles.headerName} numberOfLines={1} testID="conversation-partner">
-          {item?.itemName ?? ''}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Chat options"
-          onPress={controller.modalToggle}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerGlyph}>{glyphChar('optionsV')}</Text>
-        </Pressable>
-      </View>
+      <DetailHeader
+        variant="text"
+        avatar={partnerAvatar}
+        name={item?.itemName ?? ''}
+        nameTestID="conversation-partner"
+        onBack={controller.onGoBack}
+        optionsLabel="Chat options"
+        onOptions={controller.modalToggle}
+      />
       <ImageBackground source={background} style={styles.fill} resizeMode="cover">
         {content}
       </ImageBackground>
 
-      {state.isModalVisible ? (
-        <OverlayDialog onDismiss={controller.modalHide} testID="end-chat-dialog">
-          <Image source={partnerAvatar} style={styles.dialogAvatar} />
-          <Text style={styles.dialogName}>{item?.itemName ?? ''}</Text>
-          <View style={styles.dialogButtons}>
-            <ActionButton
-              title="CANCEL"
-              buttonType="clear"
-              buttonColor={colors.GRAY}
-              onPress={controller.modalHide}
-            />
-            <ActionButton
-              title="END CHAT"
-              buttonColor={colors.darkRed}
-              onPress={controller.endAnonymousChat}
-            />
-          </View>
-        </OverlayDialog>
-      ) : null}
+      <EndChatDialog
+        visible={state.isModalVisible}
+        onCancel={controller.modalHide}
+        onEnd={controller.endAnonymousChat}
+      >
+        <Image source={partnerAvatar} style={styles.dialogAvatar} />
+        <Text style={styles.dialogName}>{item?.itemName ?? ''}</Text>
+      </EndChatDialog>
 
       <Modal visible={viewing !== undefined} transparent onRequestClose={() => setViewing(undefined)}>
         <Pressable
@@ -346,19 +322,6 @@ function Mark({ time, avatar, text }: { time: unknown; avatar: ImageSourcePropTy
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.LIGHT_GRAY,
-  },
-  headerButton: { padding: 8 },
-  headerGlyph: { fontFamily: colors.ICON_FONT, fontSize: 20, color: colors.accent },
-  headerAvatar: { width: 38, height: 38, borderRadius: 19, marginHorizontal: 8 },
-  headerName: { flex: 1, fontSize: 18, fontWeight: 'bold', color: colors.BLACK },
   countdownBar: { alignItems: 'center', paddingVertical: 6, backgroundColor: 'rgba(255, 255, 255, 0.85)' },
   countdown: { fontSize: 16, fontWeight: 'bold', color: colors.ONLINE_STATUS },
   gate: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -432,12 +395,6 @@ const styles = StyleSheet.create({
   markText: { fontSize: 13, color: colors.DARK_GRAY, fontWeight: 'bold' },
   dialogAvatar: { width: 64, height: 64, borderRadius: 32 },
   dialogName: { fontSize: 18, fontWeight: 'bold', color: colors.BLACK, marginTop: 8 },
-  dialogButtons: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignSelf: 'stretch',
-    marginTop: 18,
-  },
   viewer: { flex: 1, backgroundColor: colors.blackFilter90, alignItems: 'center', justifyContent: 'center' },
   viewerPicture: { width: 400, height: 600, maxWidth: '100%' },
 });

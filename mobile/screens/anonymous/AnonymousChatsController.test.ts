@@ -10,7 +10,14 @@ import {
   rowsOf,
 } from '../../services/chatStore';
 import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
-import { FakeSocket, FakeToasts } from '../../services/pairingTestFakes';
+import {
+  FakeDataChannel,
+  FakePeerConnection,
+  FakeSocket,
+  FakeToasts,
+  person,
+  settle,
+} from '../../services/strangers/testDoubles';
 import { FILTER_CHOICES, partnerFilter } from '../../services/partnerFilters';
 import { systemTimers } from '../../services/timers';
 import {
@@ -23,7 +30,6 @@ import {
   OPEN_CHAT_ERROR,
 } from './AnonymousChatsController';
 import type { ChatInstance, ConversationParams } from './chat';
-import { FakeDataChannel, FakePeerConnection, person, settle } from './fakes';
 import { DISCONNECT_FRAME } from './frames';
 import { CONNECT_ERROR, NO_ONE_AROUND, WAIT_LIMIT_MS, WAIT_NOTICE } from './pairing';
 
@@ -434,19 +440,20 @@ describe('pairing', () => {
   test('nobody within 20 seconds: the give-up goes out with the wait payload, and its echo ends the attempt', async () => {
     const s = setup();
     await s.controller.onShow();
+    s.controller.onModalShow();
     s.controller.onStartNewChat();
     const socket = s.sockets[0]!;
     socket.receive('connect');
     const wait = { chatinstance: { userId: ME, name: 'Leo' } };
     socket.receive('waitjoinusertochatroomanonymous', wait);
-    expect(s.toasts.last).toEqual({ kind: 'wait', text: WAIT_NOTICE });
+    expect(s.controller.getState().dialogToast).toEqual({ kind: 'warning', text: WAIT_NOTICE });
     jest.advanceTimersByTime(WAIT_LIMIT_MS - 1);
     expect(socket.sent('disconnectafterwait')).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(socket.sent('disconnectafterwait')).toEqual([wait]);
     socket.receive('disconnectafterwait', wait);
     expect(socket.closed).toBe(true);
-    expect(s.toasts.last).toEqual({ kind: 'warning', text: NO_ONE_AROUND });
+    expect(s.controller.getState().dialogToast).toEqual({ kind: 'warning', text: NO_ONE_AROUND });
     expect(s.controller.pairing.disable).toBe(false);
   });
 
@@ -457,7 +464,7 @@ describe('pairing', () => {
     jest.advanceTimersByTime(WAIT_LIMIT_MS);
     expect(socket.sent('disconnectafterwait')).toHaveLength(1);
     socket.receive('disconnectafterwait', {});
-    expect(s.toasts.last).toEqual({ kind: 'warning', text: NO_ONE_AROUND });
+    expect(s.controller.getState().dialogToast).toEqual({ kind: 'warning', text: NO_ONE_AROUND });
     expect(peer.closed).toBe(true);
   });
 
@@ -468,21 +475,23 @@ describe('pairing', () => {
   ])('%s closes the connection, warns and clears the busy flag', async (event) => {
     const s = setup();
     await s.controller.onShow();
+    s.controller.onModalShow();
     s.controller.onStartNewChat();
     const socket = s.sockets[0]!;
     socket.receive(event, { message: 'no' });
     expect(socket.closed).toBe(true);
-    expect(s.toasts.last).toEqual({ kind: 'danger', text: CONNECT_ERROR });
+    expect(s.controller.getState().dialogToast).toEqual({ kind: 'danger', text: CONNECT_ERROR });
     expect(s.controller.pairing.disable).toBe(false);
   });
 
   test('a failed connection attempt clears the busy flag and leaves the connection to its retries', async () => {
     const s = setup();
     await s.controller.onShow();
+    s.controller.onModalShow();
     s.controller.onStartNewChat();
     s.sockets[0]!.receive('connect_error', new Error('xhr poll error'));
     expect(s.sockets[0]!.closed).toBe(false);
-    expect(s.toasts.last).toEqual({ kind: 'danger', text: CONNECT_ERROR });
+    expect(s.controller.getState().dialogToast).toEqual({ kind: 'danger', text: CONNECT_ERROR });
     expect(s.controller.pairing.disable).toBe(false);
   });
 
@@ -494,19 +503,21 @@ describe('pairing', () => {
     async (_name, event, message) => {
       const s = setup();
       await s.controller.onShow();
+      s.controller.onModalShow();
       s.controller.onStartNewChat();
       const socket = s.sockets[0]!;
       socket.receive(event, message);
       await settle();
       expect(socket.sent('disconnectchatinserterroranonymous')).toEqual([message]);
       expect(socket.closed).toBe(true);
-      expect(s.toasts.last).toEqual({ kind: 'danger', text: CONNECT_ERROR });
+      expect(s.controller.getState().dialogToast).toEqual({ kind: 'danger', text: CONNECT_ERROR });
     },
   );
 
   test('an offer that cannot be made is a pairing failure with the pairing record', async () => {
     const s = setup();
     await s.controller.onShow();
+    s.controller.onModalShow();
     s.controller.onStartNewChat();
     const socket = s.sockets[0]!;
     const record = pairingRecord(ME);
@@ -523,7 +534,7 @@ describe('pairing', () => {
     await executeQuery(database, INSERT_CHAT, [41, ME, PARTNER, 'a', 'b', 'c', 'd', 'e', NOW, false, 0, NOW]);
     await s.controller.onShow();
     const { socket, peer, record } = await goLive(s);
-    expect(s.toasts.last).toEqual({ kind: 'danger', text: CONNECT_ERROR });
+    expect(s.controller.getState().dialogToast).toEqual({ kind: 'danger', text: CONNECT_ERROR });
     expect(s.controller.getState().isModalVisible).toBe(true);
     expect(socket.sent('disconnectchatinserterroranonymous')).toEqual([record]);
     expect(socket.closed).toBe(true);

@@ -1,28 +1,15 @@
-import type { PairingMember, TextPairingRecord, UserRecord } from '@zembrik/contract';
-import type { DataChannel, PeerConnection } from '../../platform/webrtc';
-import type { SqlRow } from '../../services/chatStore';
-import type { SignallingConnection } from '../../services/signalling';
+import type { TextPairingRecord, UserRecord } from '@zembrik/contract';
+import type { DataChannel } from '../../platform/webrtc';
+import {
+  buildStrangerRow,
+  strangerRowParameters,
+  type StrangerEntry,
+  type StrangerRow,
+} from '../../services/strangers/rows';
 
-/**
- * A stored anonymous chat. Rows read back from the store hold their times as text and `isEnded` as 0 or 1;
- * readers convert times with `Number` and test `isEnded` for truth.
- */
-export type ChatRow = {
-  chatId: number;
-  userId: number;
-  itemUserId: number;
-  /** The owner's nickname in this chat. */
-  name: string;
-  chatRoomId: string;
-  chatName: string;
-  /** The partner's nickname. */
-  itemName: string;
-  /** The partner's avatar key. */
-  avatar: string;
-  createdTimeStamp: number | string;
-  isEnded: boolean | number;
+/** A stored anonymous chat. */
+export type ChatRow = StrangerRow & {
   unSeenMessageCount: number;
-  lastMessageTimeStamp: number | string;
 };
 
 /**
@@ -30,26 +17,13 @@ export type ChatRow = {
  * objects while it is live (the signalling connection is closed already); one loaded from the store holds
  * only its row. Both screens' instances of a chat share the row and the connection objects.
  */
-export interface ChatInstance {
-  item: ChatRow;
-  socketid?: string;
-  socket?: SignallingConnection;
-  timeStamp?: number;
-  rtcPeerConnection?: PeerConnection;
+export interface ChatInstance extends StrangerEntry<ChatRow> {
   dataChannel?: DataChannel;
 }
 
 /** Whether the entry still holds any connection object. */
 export function isLive(entry: ChatInstance): boolean {
   return Boolean(entry.socket || entry.rtcPeerConnection || entry.dataChannel);
-}
-
-function member(value: unknown, which: string): PairingMember {
-  const found = value as Partial<PairingMember> | undefined;
-  if (!found || typeof found !== 'object' || found.userId === undefined) {
-    throw new TypeError(`The pairing record has no ${which}`);
-  }
-  return found as PairingMember;
 }
 
 /**
@@ -59,48 +33,13 @@ function member(value: unknown, which: string): PairingMember {
 export function buildChatRow(record: TextPairingRecord, ownUserId: number, now: number): ChatRow {
   const chat = record.chatinstance;
   if (!chat || typeof chat !== 'object') throw new TypeError('The pairing record has no chat');
-  const first = member(record.item1, 'item1');
-  const [own, partner] =
-    first.userId === ownUserId
-      ? [first, member(record.item2, 'item2')]
-      : [member(record.item2, 'item2'), first];
-  return {
-    chatId: chat.chatId,
-    userId: own.userId,
-    itemUserId: partner.userId,
-    name: own.name,
-    chatRoomId: chat.chatRoomId,
-    chatName: chat.chatName,
-    itemName: partner.name,
-    avatar: partner.avatar,
-    createdTimeStamp: now,
-    isEnded: false,
-    unSeenMessageCount: 0,
-    lastMessageTimeStamp: now,
-  };
+  const row = buildStrangerRow({ ...chat, item1: record.item1, item2: record.item2 }, ownUserId, now);
+  return { ...row, unSeenMessageCount: 0 };
 }
 
 /** The parameters of the chat row's insert, in column order. */
 export function chatRowParameters(row: ChatRow) {
-  return [
-    row.chatId,
-    row.userId,
-    row.itemUserId,
-    row.name,
-    row.chatRoomId,
-    row.chatName,
-    row.itemName,
-    row.avatar,
-    row.createdTimeStamp,
-    false,
-    0,
-    row.lastMessageTimeStamp,
-  ] as const;
-}
-
-/** A stored row as the screens hold it. */
-export function chatRowFrom(row: SqlRow): ChatRow {
-  return row as unknown as ChatRow;
+  return strangerRowParameters(row, [0]);
 }
 
 /** The navigation parameters of the conversation. */

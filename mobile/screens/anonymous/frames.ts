@@ -1,5 +1,6 @@
 // Messages over an anonymous chat's data channel: one text frame each. Texts, picture headers and the
 // disconnect message are JSON; a picture's Base64 text follows its header in raw slices, then an end frame.
+import type { StrangerRow } from '../../services/strangers/rows';
 import type { ChatRow } from './chat';
 
 /** Characters of Base64 text per picture slice. */
@@ -11,19 +12,11 @@ export const END_FRAME = '\n';
 /** The longest text a person can send. */
 export const MAX_TEXT_LENGTH = 200;
 
-interface MessageFields {
+/** A message carries its chat's row fields (without the chat's end), its own id and its sender. */
+type MessageFields = Omit<StrangerRow, 'isEnded' | 'lastMessageTimeStamp'> & {
   messageId: number;
-  chatId: number;
-  userId: number;
-  itemUserId: number;
-  name: string;
-  chatRoomId: string;
-  chatName: string;
-  itemName: string;
-  avatar: string;
-  createdTimeStamp: number | string;
   senderId: number;
-}
+};
 
 export interface TextMessage extends MessageFields {
   messageType: 'text';

@@ -7,25 +7,22 @@ import {
   type ChatDatabase,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
-import { FakeSocket } from '../../services/pairingTestFakes';
-import { systemTimers } from '../../services/timers';
-import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
 import {
   FakeInCallAudio,
   FakeLocalStream,
   FakePeerConnection,
+  FakeSocket,
   FakeStream,
   memoryChatStore,
-  person,
+  person as anyPerson,
   settle,
-} from './testDoubles';
-import {
-  CallEnd,
-  getDate,
-  type CallScreenParams,
-  type VideoChatInstance,
-  type VideoChatRow,
-} from './videoChat';
+} from '../../services/strangers/testDoubles';
+import { systemTimers } from '../../services/timers';
+import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
+import { CallEnd, type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
+
+/** The people of these calls are women unless a test says otherwise. */
+const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
 
 const BASE_TIME = 1_734_000_000_000;
 const LIFETIME = 1_800_000;
@@ -260,17 +257,5 @@ describe('the controls', () => {
     screen.audio.failSpeaker = true;
     screen.controller.flipSpeaker();
     expect(screen.state().speaker).toBe(true);
-  });
-});
-
-describe('getDate', () => {
-  it.each([
-    [undefined, ''],
-    ['', ''],
-    ['not a time', ''],
-    [new Date(2024, 4, 1, 9, 5).getTime(), '2024-05-01 09:05'],
-    [String(new Date(2023, 11, 31, 23, 59).getTime()), '2023-12-31 23:59'],
-  ])('%p gives %p', (timeStamp, text) => {
-    expect(getDate(timeStamp)).toBe(text);
   });
 });

@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActionButton } from '../../components/ActionButton';
 import { avatarPicture } from '../../components/avatars';
 import { colors } from '../../components/colors';
 import { Countdown } from '../../components/Countdown';
-import { glyphChar } from '../../components/IconGlyph';
 import { MessageView } from '../../components/MessageView';
-import { OverlayDialog } from '../../components/OverlayDialog';
+import { DetailHeader, EndChatDialog } from '../../components/StrangerDetail';
 import { useStateStore } from '../../components/useStateStore';
 import { inCallAudio } from '../../platform/inCallAudio';
 import { webrtc } from '../../platform/webrtc';
@@ -16,10 +14,11 @@ import {
   type AnonymousVideoStackParamList,
   type ScreenProps,
 } from '../../services/navigation';
+import { dayAndTimeOf } from '../../services/strangers/rows';
 import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController } from './AnonymousVideoChatDetailsController';
 import { callPictures, type CallPictureName } from './callPictures';
-import { getDate, type CallScreenParams } from './videoChat';
+import type { CallScreenParams } from './videoChat';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChatDetails'>;
 
@@ -101,11 +100,11 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
     body = (
       <View style={styles.ended} testID="call-ended">
         <Text style={styles.time} testID="call-started-at">
-          {getDate(item?.createdTimeStamp)}
+          {dayAndTimeOf(item?.createdTimeStamp)}
         </Text>
         <Image source={avatarPicture(state.avatar)} style={styles.endedAvatar} />
         <Text style={styles.time} testID="call-ended-at">
-          {getDate(item?.lastMessageTimeStamp)}
+          {dayAndTimeOf(item?.lastMessageTimeStamp)}
         </Text>
         <Text style={styles.endedText}>{`Your chat with ${itemName} has ended`}</Text>
       </View>
@@ -114,49 +113,24 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={controller.onBack}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerGlyph}>{glyphChar('chevronLeft')}</Text>
-        </Pressable>
-        <View style={styles.partner}>
-          <Image source={avatarPicture(state.avatar)} style={styles.headerAvatar} />
-          <Text style={styles.partnerName} numberOfLines={1}>{`   ${itemName}`}</Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Call options"
-          onPress={controller.modalToggle}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerGlyph}>{glyphChar('optionsV')}</Text>
-        </Pressable>
-      </View>
+      <DetailHeader
+        variant="video"
+        avatar={avatarPicture(state.avatar)}
+        name={itemName}
+        onBack={controller.onBack}
+        optionsLabel="Call options"
+        onOptions={controller.modalToggle}
+      />
       <ImageBackground source={callPictures.background} style={styles.fill} resizeMode="cover">
         {body}
       </ImageBackground>
-      {state.isModalVisible ? (
-        <OverlayDialog onDismiss={controller.modalHide} testID="end-chat-dialog">
-          <Text style={styles.dialogTitle}>{itemName}</Text>
-          <View style={styles.dialogButtons}>
-            <ActionButton
-              title="CANCEL"
-              buttonType="clear"
-              buttonColor={colors.GRAY}
-              onPress={controller.modalHide}
-            />
-            <ActionButton
-              title="END CHAT"
-              buttonColor={colors.darkRed}
-              onPress={controller.endAnonymousVideoChat}
-            />
-          </View>
-        </OverlayDialog>
-      ) : null}
+      <EndChatDialog
+        visible={state.isModalVisible}
+        onCancel={controller.modalHide}
+        onEnd={controller.endAnonymousVideoChat}
+      >
+        <Text style={styles.dialogTitle}>{itemName}</Text>
+      </EndChatDialog>
     </View>
   );
 }
@@ -178,20 +152,6 @@ function ControlButton({ label, picture, onPress }: ControlButtonProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.LIGHT_GRAY,
-  },
-  headerButton: { padding: 10 },
-  headerGlyph: { fontFamily: colors.ICON_FONT, fontSize: 22, color: colors.DARK_GRAY },
-  partner: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  headerAvatar: { width: 50, height: 50, borderRadius: 25 },
-  partnerName: { flexShrink: 1, fontSize: 18, fontWeight: 'bold', color: colors.BLACK },
   controls: {
     height: 30,
     flexDirection: 'row',
@@ -218,10 +178,4 @@ const styles = StyleSheet.create({
   endedAvatar: { width: 50, height: 50, borderRadius: 25, marginVertical: 8 },
   endedText: { fontSize: 17, color: colors.DARK_GRAY, textAlign: 'center', marginTop: 8 },
   dialogTitle: { fontSize: 20, fontWeight: 'bold', color: colors.BLACK, textAlign: 'center' },
-  dialogButtons: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignSelf: 'stretch',
-    marginTop: 18,
-  },
 });

@@ -7,7 +7,16 @@ import {
   VIDEO_CHATS_DATABASE,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
-import { FakeSocket, FakeToasts } from '../../services/pairingTestFakes';
+import {
+  FakeInCallAudio,
+  FakeSocket,
+  FakeStream,
+  FakeToasts,
+  FakeWebRtc,
+  memoryChatStore,
+  person as anyPerson,
+  settle,
+} from '../../services/strangers/testDoubles';
 import { FILTER_CHOICES } from '../../services/partnerFilters';
 import { systemTimers } from '../../services/timers';
 import {
@@ -18,7 +27,6 @@ import {
   LOAD_ERROR,
   OPEN_CALL_ERROR,
 } from './AnonymousVideoChatsController';
-import { FakeInCallAudio, FakeStream, FakeWebRtc, memoryChatStore, person, settle } from './testDoubles';
 import type { CallScreenParams, VideoChatInstance } from './videoChat';
 import {
   CONNECT_ERROR,
@@ -29,6 +37,9 @@ import {
   WAIT_NOTICE,
   WEB_CONNECTION_ERROR,
 } from './videoCalls';
+
+/** The people of these calls are women unless a test says otherwise. */
+const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
 
 const BASE_TIME = 1_734_000_000_000;
 

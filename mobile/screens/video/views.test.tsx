@@ -9,26 +9,26 @@ import {
 } from '../../services/chatStore';
 import AnonymousVideoChatDetailsScreen from './AnonymousVideoChatDetailsScreen';
 import AnonymousVideoChatsScreen from './AnonymousVideoChatsScreen';
-import { FakeLocalStream, FakePeerConnection, FakeStream, person } from './testDoubles';
+import {
+  FakeLocalStream,
+  FakePeerConnection,
+  FakeStream,
+  person as anyPerson,
+  stackNavigation,
+} from '../../services/strangers/testDoubles';
 import { CallEnd, type VideoChatInstance, type VideoChatRow } from './videoChat';
+
+/** The people of these calls are women unless a test says otherwise. */
+const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
 
 jest.mock('../../services/chatStore', () => {
   const actual = jest.requireActual('../../services/chatStore');
   const { memorySqliteDriver } = jest.requireActual('../../services/chatStore/memorySqliteDriver');
   return { ...actual, chatStore: new actual.ChatStore(memorySqliteDriver()) };
 });
-jest.mock('../../platform/webrtc', () => {
-  const { FakeWebRtc } = jest.requireActual('./testDoubles');
-  const fake = new FakeWebRtc();
-  return {
-    webrtc: {
-      createPeerConnection: (config: unknown) => fake.createPeerConnection(config),
-      getUserMedia: (request: unknown) => fake.getUserMedia(request),
-      enumerateDevices: () => fake.enumerateDevices(),
-      VideoView: () => null,
-    },
-  };
-});
+jest.mock('../../platform/webrtc', () =>
+  jest.requireActual('../../services/strangers/testDoubles').fakeWebRtcModule(),
+);
 jest.mock('../../platform/inCallAudio', () => ({
   inCallAudio: {
     start: () => undefined,
@@ -44,18 +44,11 @@ jest.mock('../../platform/ads', () => {
   return { ads: { Banner: () => <View testID="banner" /> } };
 });
 jest.mock('../../services/signalling', () => {
-  const { FakeSocket } = jest.requireActual('./testDoubles');
+  const { FakeSocket } = jest.requireActual('../../services/strangers/testDoubles');
   return { openSignallingConnection: () => new FakeSocket() };
 });
 
-const navigation = {
-  getId: () => 'AnonymousVideoStack',
-  getParent: () => undefined,
-  dispatch: jest.fn(),
-  goBack: jest.fn(),
-  canGoBack: () => true,
-  addListener: () => () => undefined,
-};
+const navigation = stackNavigation('AnonymousVideoStack');
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 

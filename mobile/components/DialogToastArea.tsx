@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../components/colors';
-import type { ToastKind } from '../../services/toast';
-import type { DialogToast } from './dialogToasts';
+import { colors } from './colors';
+import type { ToastKind } from '../services/toast';
+import type { DialogToast } from '../services/strangers/dialogToasts';
 
 const kindColors: Record<ToastKind, string> = {
   success: colors.green,

@@ -1,5 +1,5 @@
-import type { Timers } from '../../services/timers';
-import { STANDARD_TOAST_MS, type ToastKind, type Toasts } from '../../services/toast';
+import type { Timers } from '../timers';
+import { STANDARD_TOAST_MS, type ToastKind, type Toasts } from '../toast';
 
 /** A toast shown in a dialog's own toast area. */
 export interface DialogToast {

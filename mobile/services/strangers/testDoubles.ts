@@ -1,7 +1,11 @@
-// Tests only: stand-ins at the service boundary of the video chat screens.
+// Tests only: stand-ins at the service boundary of the stranger chats (text and video): signalling, WebRTC,
+// in-call audio, rewarded videos, toasts and the chat store.
 import type { UserRecord } from '@zembrik/contract';
+import type { RewardedAd, RewardedAdEvents } from '../../platform/ads';
 import type { InCallAudioService } from '../../platform/inCallAudio';
 import type {
+  DataChannel,
+  DataChannelState,
   IceCandidate,
   LocalMediaStream,
   MediaDevice,
@@ -13,11 +17,111 @@ import type {
   PeerConnectionState,
   SessionDescription,
 } from '../../platform/webrtc';
-import { ChatStore } from '../../services/chatStore';
-import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
+import { ChatStore } from '../chatStore';
+import { memorySqliteDriver } from '../chatStore/memorySqliteDriver';
+import type { SignallingConnection } from '../signalling';
+import type { ToastKind, Toasts } from '../toast';
 
 let made = 0;
 const nextId = (kind: string) => `${kind}-${(made += 1)}`;
+
+/** A signalling connection the test plays the server for. */
+export class FakeSocket implements SignallingConnection {
+  readonly emitted: Array<{ event: string; payload: unknown }> = [];
+  closed = false;
+  readonly id = nextId('socket');
+  /** Where emitted events go as well (a fake server). */
+  onEmit: ((event: string, payload: unknown) => void) | undefined;
+  private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
+
+  on(event: string, handler: (payload: unknown) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.emitted.push({ event, payload });
+    if (!this.closed) this.onEmit?.(event, payload);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The server (or the client library) delivers an event. */
+  receive(event: string, payload?: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+
+  /** Payloads sent with an event, in order. */
+  sent(event: string): unknown[] {
+    return this.emitted.filter((entry) => entry.event === event).map((entry) => entry.payload);
+  }
+}
+
+/** The toasts shown, waiting notices and hides, in order. */
+export class FakeToasts implements Toasts {
+  readonly shown: Array<{ kind: ToastKind | 'wait' | 'hide'; text?: string }> = [];
+  show(kind: ToastKind, text: string): void {
+    this.shown.push({ kind, text });
+  }
+  showWaitNotice(text: string): void {
+    this.shown.push({ kind: 'wait', text });
+  }
+  hide(): void {
+    this.shown.push({ kind: 'hide' });
+  }
+  get last() {
+    return this.shown[this.shown.length - 1];
+  }
+  texts(): Array<string | undefined> {
+    return this.shown.map((toast) => toast.text);
+  }
+}
+
+/** A data channel that records what is sent; `peer` gets it as frames. */
+export class FakeDataChannel implements DataChannel {
+  readyState: DataChannelState = 'connecting';
+  readonly frames: string[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onmessage: ((text: string) => void) | null = null;
+  peer: FakeDataChannel | undefined;
+  /** Makes `send` throw, as a channel whose transport failed. */
+  failSending = false;
+
+  constructor(readonly label = 'dataChannel') {}
+
+  send(text: string): void {
+    if (this.failSending || this.readyState !== 'open') throw new Error('InvalidStateError');
+    this.frames.push(text);
+    this.peer?.onmessage?.(text);
+  }
+
+  close(): void {
+    if (this.readyState === 'closed') return;
+    this.readyState = 'closed';
+    // Browsers report the close later, as an event of its own.
+    void Promise.resolve().then(() => this.onclose?.());
+    const peer = this.peer;
+    if (peer && peer.readyState !== 'closed') peer.close();
+  }
+
+  open(): void {
+    this.readyState = 'open';
+    this.onopen?.();
+  }
+}
+
+/** Two open channels joined to each other. */
+export function channelPair(): [FakeDataChannel, FakeDataChannel] {
+  const a = new FakeDataChannel();
+  const b = new FakeDataChannel();
+  a.peer = b;
+  b.peer = a;
+  a.readyState = 'open';
+  b.readyState = 'open';
+  return [a, b];
+}
 
 export class FakeTrack implements MediaTrack {
   enabled = true;
@@ -60,9 +164,11 @@ export class FakeLocalStream extends FakeStream implements LocalMediaStream {
   }
 }
 
+/** A peer connection: what it sends and was given, and the events a test makes it report. */
 export class FakePeerConnection implements PeerConnection {
   connectionState: PeerConnectionState = 'new';
   closed = false;
+  readonly channels: FakeDataChannel[] = [];
   readonly sending = new Set<MediaStream>();
   /** Every removeStream call, in order. */
   readonly removed: MediaStream[] = [];
@@ -71,11 +177,11 @@ export class FakePeerConnection implements PeerConnection {
   readonly candidates: IceCandidate[] = [];
   failOffer = false;
   onicecandidate: ((candidate: IceCandidate | null) => void) | null = null;
-  ondatachannel = null;
+  ondatachannel: ((channel: DataChannel) => void) | null = null;
   onremotestream: ((stream: MediaStream) => void) | null = null;
   onconnectionstatechange: ((state: PeerConnectionState) => void) | null = null;
 
-  constructor(readonly config: PeerConnectionConfig) {}
+  constructor(readonly config: PeerConnectionConfig | unknown) {}
 
   addStream(stream: MediaStream): void {
     this.sending.add(stream);
@@ -86,8 +192,10 @@ export class FakePeerConnection implements PeerConnection {
     this.sending.delete(stream);
   }
 
-  createDataChannel(): never {
-    throw new Error('A video call has no data channel');
+  createDataChannel(label: string): FakeDataChannel {
+    const channel = new FakeDataChannel(label);
+    this.channels.push(channel);
+    return channel;
   }
 
   async createOffer(): Promise<SessionDescription> {
@@ -102,7 +210,7 @@ export class FakePeerConnection implements PeerConnection {
 
   async setLocalDescription(description: SessionDescription): Promise<void> {
     this.local = description;
-    // Gathering starts with the local description.
+    // Gathering starts with the local description: the first candidate comes at once, then the end report.
     this.onicecandidate?.({
       candidate: 'candidate:1 1 udp 1 10.0.0.1 9 typ host',
       sdpMLineIndex: 0,
@@ -204,6 +312,39 @@ export class FakeInCallAudio implements InCallAudioService {
   }
 }
 
+/** A rewarded video whose loading and showing the test decides. */
+export class FakeRewardedAd implements RewardedAd {
+  readonly unitId = 'reward-unit';
+  loads = 0;
+  shows = 0;
+  failLoading = false;
+  private readonly listeners = new Map<string, Set<(detail: unknown) => void>>();
+
+  async load(): Promise<void> {
+    this.loads += 1;
+    if (this.failLoading) throw new Error('no fill');
+  }
+
+  async show(): Promise<void> {
+    this.shows += 1;
+  }
+
+  addListener<K extends keyof RewardedAdEvents>(event: K, listener: (detail: RewardedAdEvents[K]) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener as (detail: unknown) => void);
+    this.listeners.set(event, set);
+    return () => set.delete(listener as (detail: unknown) => void);
+  }
+
+  emit(event: keyof RewardedAdEvents, detail?: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(detail);
+  }
+
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+}
+
 /** A chat store on a real SQLite database in memory. */
 export function memoryChatStore() {
   const driver = memorySqliteDriver();
@@ -215,7 +356,7 @@ export function person(userId: number, fields: Partial<UserRecord> = {}): UserRe
   return {
     userId,
     firstName: `Person ${userId}`,
-    gender: 'woman',
+    gender: 'man',
     profileImage: { location: `https://pictures.test/user_${userId}/main.jpg` },
     ...fields,
   };
@@ -223,5 +364,30 @@ export function person(userId: number, fields: Partial<UserRecord> = {}): UserRe
 
 /** Lets every promise callback that is ready run. */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 50; round += 1) await Promise.resolve();
+  for (let round = 0; round < 100; round += 1) await Promise.resolve();
+}
+
+/** The navigation object a stack screen receives, for screens rendered alone in a test. */
+export function stackNavigation(stackId: string) {
+  return {
+    getId: () => stackId,
+    getParent: () => undefined,
+    dispatch: () => undefined,
+    goBack: () => undefined,
+    canGoBack: () => true,
+    addListener: () => () => undefined,
+  };
+}
+
+/** The WebRTC platform module over one fake service, for screens rendered alone in a test. */
+export function fakeWebRtcModule() {
+  const fake = new FakeWebRtc();
+  return {
+    webrtc: {
+      createPeerConnection: (config: PeerConnectionConfig) => fake.createPeerConnection(config),
+      getUserMedia: (request: MediaRequest) => fake.getUserMedia(request),
+      enumerateDevices: () => fake.enumerateDevices(),
+      VideoView: () => null,
+    },
+  };
 }
