@@ -18,6 +18,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  // Every journey runs twice: in a narrow window with a mouse, and on a phone-sized touch screen.
+  projects: [
+    { name: 'desktop', use: { viewport: { width: 412, height: 860 } } },
+    {
+      name: 'phone',
+      use: { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
+    },
+  ],
   webServer: {
     command: `node --import tsx support/start-server.ts`,
     url: `${baseURL}/`,

@@ -1,18 +1,35 @@
-import { test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { takeLayoutFaults, watchLayout } from './layoutCheck';
 
 export interface Person {
   context: BrowserContext;
   page: Page;
 }
 
-/** Opens a fresh browser context: one per person, with its own storage and cookies. */
+/** The screen of the running project: its viewport, touch, mobile layout and pixel ratio. */
+function deviceOptions() {
+  const { viewport, hasTouch, isMobile, deviceScaleFactor } = base.info().project.use;
+  return {
+    viewport: viewport ?? { width: 412, height: 860 },
+    hasTouch: hasTouch ?? false,
+    isMobile: isMobile ?? false,
+    deviceScaleFactor: deviceScaleFactor ?? 1,
+  };
+}
+
+/**
+ * Opens a fresh browser context on the project's screen: one per person, with its own storage and cookies.
+ * Its pages run the width check (support/layoutCheck.ts).
+ */
 export async function newPerson(browser: Browser, baseURL: string | undefined): Promise<Person> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  const device = deviceOptions();
+  const context = await browser.newContext({ baseURL, ...device });
+  await watchLayout(context, device.viewport.width);
   const page = await context.newPage();
   return { context, page };
 }
 
-export const test = base.extend<{ person: (name?: string) => Promise<Person> }>({
+export const test = base.extend<{ person: (name?: string) => Promise<Person>; layout: void }>({
   person: async ({ browser, baseURL }, use) => {
     const opened: Person[] = [];
     await use(async () => {
@@ -22,6 +39,16 @@ export const test = base.extend<{ person: (name?: string) => Promise<Person> }>(
     });
     for (const p of opened) await p.context.close();
   },
+  // Every screen a journey visited fitted its viewport (support/layoutCheck.ts); checked before the people's
+  // contexts close, so their open pages are checked once more.
+  layout: [
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    async ({ person }, use) => {
+      await use();
+      expect(await takeLayoutFaults(), 'screens wider than the viewport or shifted inside it').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
-export { expect } from '@playwright/test';
+export { expect };

@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test';
+import { newPersonOnDeck, uploadPicture } from '../support/discovery';
 import { expect, test } from '../support/people';
 
 test('a new visitor sees the logo on the start screen and then the login choices with the legal texts', async ({
@@ -44,3 +46,68 @@ test('a returning visitor whose session no longer holds waits on the logo, then 
   await expect(page.getByText('Login with Phone Number')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
 });
+
+/** The element lies wholly inside the page's viewport. */
+async function expectOnScreen(page: Page, locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  expect(box.y, 'top inside the screen').toBeGreaterThanOrEqual(0);
+  expect(box.x, 'left inside the screen').toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, 'bottom inside the screen').toBeLessThanOrEqual(height);
+  expect(box.x + box.width, 'right inside the screen').toBeLessThanOrEqual(width);
+}
+
+const strangerTabs = [
+  {
+    tab: 'tab-AnonymousChatsScreen',
+    title: 'Anonymous Chats',
+    dialog: 'pairing-dialog',
+    start: 'START CHAT',
+    waiting: 'Kindly wait finding your anonymous chat partner',
+    givenUp: "No one is around at the moment. Retry 'START CHAT' after sometime",
+  },
+  {
+    tab: 'tab-AnonymousVideoChatsScreen',
+    title: 'Anonymous Video Chats',
+    dialog: 'meet-dialog',
+    start: 'CALL',
+    waiting: 'Kindly wait finding your anonymous video chat partner',
+    givenUp: "No one is around at the moment. Retry 'CALL' after sometime",
+  },
+];
+
+for (const stranger of strangerTabs) {
+  test(`a new person’s first visit to ${stranger.title} keeps the screen and its dialog in place, without a reload`, async ({
+    person,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const p = await person();
+    const { page } = p;
+    await page.clock.install();
+    // Signed up and given a picture in this same session, as a new person does.
+    await newPersonOnDeck(p, request, 'Noor');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'ADD IMAGE' }).click();
+    await uploadPicture(page, 40);
+    await expect(page.getByText('Image uploaded successfully')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('tab-Home')).toBeVisible();
+
+    await page.getByTestId(stranger.tab).click();
+    const title = page.getByText(stranger.title, { exact: true });
+    await expectOnScreen(page, title);
+    await page.getByText('Meet New People', { exact: true }).click();
+    const dialog = page.getByTestId(stranger.dialog);
+    await expectOnScreen(page, dialog.getByText('Meet New People', { exact: true }));
+    await dialog.getByText(stranger.start, { exact: true }).click();
+    await expect(page.getByText(stranger.waiting)).toBeVisible();
+    await page.clock.fastForward(20_000);
+    await expect(page.getByText(stranger.givenUp)).toBeVisible();
+    await expectOnScreen(page, dialog.getByText('Meet New People', { exact: true }));
+    await dialog.getByText('CANCEL', { exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectOnScreen(page, title);
+  });
+}

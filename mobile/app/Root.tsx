@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -22,7 +22,7 @@ export default function Root() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <View style={styles.fill}>
+        <View style={styles.root}>
           <NavigationContainer>
             <RootNavigator />
           </NavigationContainer>
@@ -34,4 +34,10 @@ export default function Root() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // A hidden toast waits below the bottom edge; clipped here, it cannot make the page taller than the screen.
+  // On the web the clip must not make a scroll container either: focus and scrollIntoView scroll even a
+  // container that hides its overflow, and the person could not scroll it back.
+  root: { flex: 1, overflow: Platform.OS === 'web' ? ('clip' as ViewStyle['overflow']) : 'hidden' },
+});

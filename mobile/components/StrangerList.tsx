@@ -81,7 +81,12 @@ export function StrangerListLayout<Entry>(props: StrangerListLayoutProps<Entry>)
   return (
     <View style={styles.screen}>
       {props.header}
-      <ImageBackground source={props.background} style={styles.fill} resizeMode="cover">
+      <ImageBackground
+        source={props.background}
+        style={styles.fill}
+        imageStyle={{ width: '100%', height: '100%' }}
+        resizeMode="cover"
+      >
         {message ? (
           <MessageView message={message} />
         ) : (

@@ -19,3 +19,5 @@ export { DateField } from './DateField';
 export type { DateFieldProps } from './DateField';
 export { RadioGroup } from './RadioGroup';
 export type { RadioGroupProps, RadioOption } from './RadioGroup';
+export { ScreenBackground, coverImage } from './ScreenBackground';
+export type { ScreenBackgroundProps } from './ScreenBackground';

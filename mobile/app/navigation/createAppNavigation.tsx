@@ -157,5 +157,7 @@ const styles = StyleSheet.create({
   tabBar: { height: 40 },
   hidden: { display: 'none' },
   tabItem: { padding: 5 },
-  tabIcon: { width: 38, height: 36 },
+  // The bar is 40 high with 5 of padding on each side, which leaves 30 for a picture drawn 38 by 36 elsewhere:
+  // it keeps its shape at the height that fits.
+  tabIcon: { height: 30, width: 32, resizeMode: 'contain' },
 });

@@ -248,7 +248,12 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
         optionsLabel="Chat options"
         onOptions={controller.modalToggle}
       />
-      <ImageBackground source={background} style={styles.fill} resizeMode="cover">
+      <ImageBackground
+        source={background}
+        style={styles.fill}
+        imageStyle={{ width: '100%', height: '100%' }}
+        resizeMode="cover"
+      >
         {content}
       </ImageBackground>
 

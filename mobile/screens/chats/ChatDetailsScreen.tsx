@@ -181,7 +181,12 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
           </Text>
         </Pressable>
       </View>
-      <ImageBackground source={background} style={styles.area} resizeMode="cover">
+      <ImageBackground
+        source={background}
+        style={styles.area}
+        imageStyle={{ width: '100%', height: '100%' }}
+        resizeMode="cover"
+      >
         {content}
       </ImageBackground>
       <Modal

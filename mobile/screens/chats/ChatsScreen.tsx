@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { MessageView, colors, useStateStore } from '../../components';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { MessageView, colors, useStateStore, ScreenBackground } from '../../components';
 import { ChatListItem, MutualLikeItem } from '../../components/ChatItems';
 import { ChatsHeader } from '../../components/ChatsHeader';
 import { AdUnitIds } from '../../config/AdUnitIds';
@@ -48,7 +48,7 @@ export default function ChatsScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <ChatsHeader navigation={screenNavigator(navigation)} context="matches" />
-      <ImageBackground source={background} style={styles.area} resizeMode="cover">
+      <ScreenBackground source={background} style={styles.area}>
         {message ? (
           <MessageView message={message} />
         ) : (
@@ -114,7 +114,7 @@ export default function ChatsScreen({ navigation, route }: Props) {
             <ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />
           </View>
         ) : null}
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@zembrik/contract';
 import type { ReactElement } from 'react';
-import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
-import { MessageView, colors } from '../../components';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { MessageView, colors, ScreenBackground } from '../../components';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { ads } from '../../platform/ads';
 
@@ -18,7 +18,7 @@ export interface LikesGridProps {
 /** The background, then either the message or the two-column grid, and the banner under it. */
 export function LikesGrid({ data, message, banner, renderCell, onEndReached }: LikesGridProps) {
   return (
-    <ImageBackground source={background} style={styles.area} resizeMode="cover">
+    <ScreenBackground source={background} style={styles.area}>
       {message ? (
         <MessageView message={message} />
       ) : (
@@ -37,7 +37,7 @@ export function LikesGrid({ data, message, banner, renderCell, onEndReached }: L
           <ads.Banner unitId={AdUnitIds.ANDROID_BANNER_AD_UNIT_ID} size="banner" />
         </View>
       ) : null}
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

@@ -1,14 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScreenBackground } from '../../components/ScreenBackground';
 import { ActionButton } from '../../components/ActionButton';
 import { BackHeader } from '../../components/BackHeader';
 import { ChoicePicker } from '../../components/ChoicePicker';
@@ -73,7 +65,7 @@ export default function EditInfoScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <BackHeader title="Edit Info" onBack={() => controller.profilePage()} />
-      <ImageBackground source={require('../../src/assets/images/background.png')} style={styles.screen}>
+      <ScreenBackground source={require('../../src/assets/images/background.png')} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.grid} testID="picture-grid">
             {state.grid.map((cell, index) => (
@@ -169,7 +161,7 @@ export default function EditInfoScreen({ navigation }: Props) {
             </View>
           ) : null}
         </ScrollView>
-      </ImageBackground>
+      </ScreenBackground>
       <ChoicePicker
         visible={openedPicker !== undefined}
         title={openedPicker?.label ?? ''}

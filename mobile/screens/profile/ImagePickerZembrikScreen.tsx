@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Platform,
   Pressable,
   ScrollView,
@@ -11,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { ScreenBackground } from '../../components/ScreenBackground';
 import { IconGlyph } from '../../components/IconGlyph';
 import { colors, ICON_FONT } from '../../components/colors';
 import { useStateStore } from '../../components/useStateStore';
@@ -74,7 +74,7 @@ export default function ImagePickerZembrikScreen({ navigation }: Props) {
     : 0;
 
   return (
-    <ImageBackground source={background} style={styles.screen} resizeMode="cover">
+    <ScreenBackground source={background} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         {capturedimage ? (
           <>
@@ -135,7 +135,7 @@ export default function ImagePickerZembrikScreen({ navigation }: Props) {
           </Text>
         </Pressable>
       ) : null}
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

@@ -1,16 +1,8 @@
 import type { YesNo } from '@zembrik/contract';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScreenBackground } from '../../components/ScreenBackground';
 import { BackHeader } from '../../components/BackHeader';
 import { colors } from '../../components/colors';
 import { RadioGroup, type RadioOption } from '../../components/RadioGroup';
@@ -79,7 +71,7 @@ export default function SettingsScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <BackHeader title="Settings" onBack={() => controller.profilePage()} />
-      <ImageBackground source={require('../../src/assets/images/background.png')} style={styles.screen}>
+      <ScreenBackground source={require('../../src/assets/images/background.png')} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <Block heading=" Notifications ">
             {pageLink('Push Notifications', 'privacyPolicy')}
@@ -118,7 +110,7 @@ export default function SettingsScreen({ navigation }: Props) {
           </View>
           <WideButton caption="Delete Account" danger onPress={() => controller.deleteAccountModalShow()} />
         </ScrollView>
-      </ImageBackground>
+      </ScreenBackground>
       <ConfirmDialog
         visible={state.isLogoutModalVisible}
         title="Logout?"

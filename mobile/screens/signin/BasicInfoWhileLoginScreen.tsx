@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { DateField, RadioGroup, TextField, colors, useStateStore } from '../../components';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { DateField, RadioGroup, TextField, colors, useStateStore, ScreenBackground } from '../../components';
 import { backendClient } from '../../services/client';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
 import { recordStore } from '../../services/records';
@@ -36,7 +36,7 @@ export default function BasicInfoWhileLoginScreen({ navigation }: Props) {
   const { height } = useWindowDimensions();
 
   return (
-    <ImageBackground source={require('../../src/assets/images/background.png')} style={styles.screen}>
+    <ScreenBackground source={require('../../src/assets/images/background.png')} style={styles.screen}>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: height / 10 }]}
         keyboardShouldPersistTaps="handled"
@@ -82,7 +82,7 @@ export default function BasicInfoWhileLoginScreen({ navigation }: Props) {
           />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

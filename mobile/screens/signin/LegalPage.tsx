@@ -1,10 +1,10 @@
-import { ImageBackground, StyleSheet, Text } from 'react-native';
-import { colors } from '../../components';
+import { StyleSheet, Text } from 'react-native';
+import { colors, ScreenBackground } from '../../components';
 
 /** A legal page: the page's word and the sign-in terms text, over the background. Nothing is a link. */
 export function LegalPage({ word }: { word: 'Terms' | 'Privacy' | 'Cookie' }) {
   return (
-    <ImageBackground source={require('../../src/assets/images/login.png')} style={styles.screen}>
+    <ScreenBackground source={require('../../src/assets/images/login.png')} style={styles.screen}>
       <Text style={styles.text}>
         {word}
         {' By clicking "Log In", you aggress with our '}
@@ -15,7 +15,7 @@ export function LegalPage({ word }: { word: 'Terms' | 'Privacy' | 'Cookie' }) {
         <Text style={styles.strong}>Cookie Policy</Text>
         {'.'}
       </Text>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../components';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, ScreenBackground } from '../../components';
 import { deployment } from '../../config/deployment';
 import { browser } from '../../platform/browser';
 import { identity } from '../../platform/identity';
@@ -38,7 +38,7 @@ export default function LoginScreen({ navigation }: Props) {
   );
 
   return (
-    <ImageBackground source={require('../../src/assets/images/login1.png')} style={styles.screen}>
+    <ScreenBackground source={require('../../src/assets/images/login1.png')} style={styles.screen}>
       <View style={styles.legal}>
         <Text style={styles.legalText}>
           {'By clicking '}
@@ -90,7 +90,7 @@ export default function LoginScreen({ navigation }: Props) {
           captionStyle={styles.blackCaption}
         />
       </View>
-    </ImageBackground>
+    </ScreenBackground>
   );
 }
 

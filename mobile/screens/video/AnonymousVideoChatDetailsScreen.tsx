@@ -121,7 +121,12 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
         optionsLabel="Call options"
         onOptions={controller.modalToggle}
       />
-      <ImageBackground source={callPictures.background} style={styles.fill} resizeMode="cover">
+      <ImageBackground
+        source={callPictures.background}
+        style={styles.fill}
+        imageStyle={{ width: '100%', height: '100%' }}
+        resizeMode="cover"
+      >
         {body}
       </ImageBackground>
       <EndChatDialog
