@@ -39,7 +39,9 @@ function pageCheck(width: number) {
       const box = element.getBoundingClientRect();
       return element.checkVisibility() && box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
     };
-    const heading = [...document.querySelectorAll('[role="heading"]')].find(shown)?.textContent?.trim();
+    const heading = Array.from(document.querySelectorAll('[role="heading"]'))
+      .find(shown)
+      ?.textContent?.trim();
     const text = heading || document.body?.innerText?.trim().split('\n')[0]?.slice(0, 40) || '';
     return `${location.pathname} "${text}"`;
   };

@@ -8,19 +8,21 @@ import {
   uploadPicture,
 } from '../support/discovery';
 import { expect, test } from '../support/people';
+import { fingerDrag } from '../support/touch';
 
 const NO_PICTURE = 'Kindly add your profile image. Go to Profile -> Add Image';
 const NO_MORE = 'No more matches. Kindly check back at sometime';
 
-/** Drags the top card sideways with the mouse, as a finger would. */
-async function dragTopCard(page: Page, direction: 'left' | 'right') {
+/** Drags the top card sideways: by finger on a touch screen, else with the mouse. */
+async function dragTopCard(page: Page, direction: 'left' | 'right', touchId?: number) {
   const box = (await topCard(page).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 3;
+  const dx = direction === 'right' ? 240 : -240;
+  if (test.info().project.use.hasTouch) return fingerDrag(page, { x, y }, dx, { touchId });
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 12; step++)
-    await page.mouse.move(x + (direction === 'right' ? 20 : -20) * step, y, { steps: 2 });
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x + (dx / 12) * step, y, { steps: 2 });
   await page.mouse.up();
 }
 
@@ -113,6 +115,54 @@ test('swipes and buttons like and dislike; a full page ends in the interstitial 
     (await reply.json()) as { hits: { hits: Array<{ _source: { myLikes: Array<{ userId: number }> } }> } }
   ).hits.hits[0]!._source;
   expect(myLikes.map((like) => like.userId).sort()).toEqual([...likes].sort());
+});
+
+test('finger swipes like and dislike as mouse drags do, whether each drag has a new touch point or reuses one', async ({
+  person,
+  request,
+}) => {
+  test.skip(!test.info().project.use.hasTouch, 'needs a touch screen');
+  const p = await person();
+  const { page } = p;
+  const judgements: Array<{ kind: 'like' | 'dislike'; userId: number }> = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/users/likeMatch.json')) judgements.push({ kind: 'like', userId: judged(sent) });
+    if (sent.url().endsWith('/users/dislikeMatch.json'))
+      judgements.push({ kind: 'dislike', userId: judged(sent) });
+  });
+  const user = await newPersonWithPicture(p, request, 'Farhan');
+  const order = (await allCandidates(page, user.userId)).map((candidate) => candidate.userId as number);
+  const app = page.url();
+
+  // Browsers may give each drag a new touch identifier or reuse the last one.
+  const drags = [
+    { direction: 'right', touchId: undefined },
+    { direction: 'left', touchId: undefined },
+    { direction: 'right', touchId: 0 },
+    { direction: 'left', touchId: 0 },
+    { direction: 'right', touchId: 0 },
+    { direction: 'right', touchId: 0 },
+  ] as const;
+  for (const [index, { direction, touchId }] of drags.entries()) {
+    const before = await topCardName(page).textContent();
+    if (index === 3) {
+      // The system takes one touch over half way; the card stays, and the next drag with its identifier counts.
+      const box = (await topCard(page).boundingBox())!;
+      await fingerDrag(page, { x: box.x + box.width / 2, y: box.y + 200 }, 60, { touchId, cancel: true });
+      await page.waitForTimeout(500);
+      expect(judgements.length).toBe(index);
+      await expect(topCardName(page)).toHaveText(before!);
+    }
+    await dragTopCard(page, direction, touchId);
+    await expect.poll(() => judgements.length).toBe(index + 1);
+    expect(judgements[index]).toEqual({
+      kind: direction === 'right' ? 'like' : 'dislike',
+      userId: order[index],
+    });
+    await expect(topCardName(page)).not.toHaveText(before!);
+    // The browser did not take the drag as its own back gesture.
+    expect(page.url()).toBe(app);
+  }
 });
 
 test('saved preferences narrow the deck, and the dialog opens again on them', async ({ person, request }) => {

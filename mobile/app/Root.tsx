@@ -11,6 +11,14 @@ import { toastConfig } from './toastConfig';
 
 const RootNavigator = createAppNavigation(appScreens);
 
+// On the web the page itself never pans or swipes back in history under a finger: the app's screens scroll
+// inside, and its drags are its own.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  for (const element of [document.documentElement, document.body]) {
+    element.style.overscrollBehavior = 'none';
+  }
+}
+
 // The icon font loads while the start screen checks the stored sign-in; glyphs fall back until then.
 loadIconFont().catch(() => undefined);
 

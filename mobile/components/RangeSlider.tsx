@@ -2,6 +2,7 @@ import MultiSlider from '@ptomasroos/react-native-multi-slider';
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { colors } from './colors';
+import { ownGestures } from './ownGestures';
 
 export interface RangeSliderProps {
   min: number;
@@ -25,7 +26,7 @@ export function RangeSlider({ min, max, step, range, low, high, onValueChanged, 
   const values = range ? [low, high ?? max] : [low];
   return (
     <View
-      style={styles.frame}
+      style={[styles.frame, ownGestures]}
       onLayout={(event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width))}
       testID={testID}
     >

@@ -21,3 +21,4 @@ export { RadioGroup } from './RadioGroup';
 export type { RadioGroupProps, RadioOption } from './RadioGroup';
 export { ScreenBackground, coverImage } from './ScreenBackground';
 export type { ScreenBackgroundProps } from './ScreenBackground';
+export { ownGestures } from './ownGestures';

@@ -2,6 +2,7 @@ import type { UserRecord } from '@zembrik/contract';
 import { createContext, useContext, useImperativeHandle, useRef, type Ref } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
+import { ownGestures } from '../../components';
 import { CARD_FRAME_INSET, CARD_SIDE_INSET, MatchCard } from './MatchCard';
 
 export interface MatchDeckHandle {
@@ -78,7 +79,7 @@ export function MatchDeck({
 
   return (
     <VariantContext.Provider value={variant}>
-      <View style={styles.fill} testID="match-deck">
+      <View style={[styles.fill, ownGestures]} testID="match-deck">
         <Swiper
           ref={swiper}
           cards={data}
