@@ -25,6 +25,19 @@ test('a new visitor sees the logo on the start screen and then the login choices
   expect(await page.evaluate(() => (window as unknown as { introLogoSeen?: boolean }).introLogoSeen)).toBe(
     true,
   );
+
+  // The legal links open the product's own pages on this server.
+  for (const [link, heading] of [
+    ['Terms and Conditions', 'Terms of Use'],
+    ['Privacy Policy', 'Privacy Policy'],
+    ['Cookie Policy', 'Cookie Policy'],
+  ]) {
+    const opened = page.waitForEvent('popup');
+    await page.getByText(link!, { exact: true }).click();
+    const site = await opened;
+    await expect(site.getByRole('heading', { level: 1 })).toHaveText(heading!);
+    await site.close();
+  }
 });
 
 test('a returning visitor whose session no longer holds waits on the logo, then lands on login with the store cleared', async ({

@@ -48,6 +48,35 @@ test('changing "You got a like" to No saves all four choices, and the screen sho
   expect(await stored.json()).toEqual({ matches: 'yes', messages: 'yes', likes: 'no', teamZembrik: 'no' });
 });
 
+test('every link of Settings opens the product’s own page, Review included while no store address is set', async ({
+  person,
+  request,
+}) => {
+  const p = await person();
+  const { page } = p;
+  await signUpAged(p, request, 'Lina', 27);
+  await openFromProfile(page, 'SETTINGS');
+  const links = [
+    ['Push Notifications', '/privacypolicy', 'Privacy Policy'],
+    ['Team Zembrik', '/termsofuse', 'Terms of Use'],
+    ['Community Guidelines', '/communityguidelines', 'Community Guidelines'],
+    ['Safety Tips', '/safetytips', 'Safety Tips'],
+    ['Privacy Policy', '/privacypolicy', 'Privacy Policy'],
+    ['Terms of Service', '/termsofuse', 'Terms of Use'],
+    ['Review', '/review', 'Rate Zembrik'],
+    ['Help & Support', '/support', 'Help & Support'],
+  ] as const;
+  for (const [caption, path, heading] of links) {
+    const opened = page.waitForEvent('popup');
+    await page.getByText(caption, { exact: true }).click();
+    const site = await opened;
+    expect(new URL(site.url()).pathname).toBe(path);
+    await expect(site.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(site.getByRole('link', { name: 'Open the app' })).toBeVisible();
+    await site.close();
+  }
+});
+
 test('logout: Login shows and stays after a reload, and the same number signs in again', async ({
   person,
   request,

@@ -4,6 +4,7 @@ import type { Store } from './store/database';
 import { registerWebApp } from './http/static';
 import { registerOriginCheck } from './http/originCheck';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/securityHeaders';
+import { registerWebsite } from './http/website';
 import { registerUserRoutes } from './http/users';
 import { registerModeration } from './moderation/routes';
 import { createBackendServices, type BackendServices } from './http/services';
@@ -116,6 +117,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (!deps.backend) app.addHook('onClose', () => backend.close());
   await registerUserRoutes(app, backend);
   registerModeration(app, backend);
+  await registerWebsite(app);
   await registerWebApp(app, deps.settings.webDir);
   if (deps.settings.signalling.mode === 'embedded') {
     attachSignallingToApp(app, {

@@ -37,7 +37,11 @@ function fakeIdentity(options: { google?: boolean; facebookToken?: string | null
   return { identity, calls };
 }
 
-function setup(stored: Record<string, unknown> = { user: me }, identityOptions = {}) {
+function setup(
+  stored: Record<string, unknown> = { user: me },
+  identityOptions = {},
+  storePage: string | null = 'https://store.example.com/store/apps/details?id=com.example.zembrik',
+) {
   const backend = fakeClient();
   const memory = memoryStore(stored);
   const toasts = fakeToasts();
@@ -52,7 +56,7 @@ function setup(stored: Record<string, unknown> = { user: me }, identityOptions =
     identity,
     googleWebClientId: 'web-client',
     websitePageUrl: (path) => `https://www.example.com${path}`,
-    storePageUrl: 'https://store.example.com/store/apps/details?id=com.example.zembrik',
+    storePageUrl: storePage ?? undefined,
     openInBrowser: (address) => void opened.push(address),
   });
   return { controller, backend, memory, toasts, navigation, opened, identityCalls: calls };
@@ -333,6 +337,13 @@ describe('links', () => {
       'https://www.example.com',
       'https://store.example.com/store/apps/details?id=com.example.zembrik',
     ]);
+  });
+
+  test('without a store address, Review opens the website page about reviewing', async () => {
+    const { controller, opened } = setup({ user: me }, {}, null);
+    await controller.onShow();
+    controller.openStorePage();
+    expect(opened).toEqual(['https://www.example.com/review']);
   });
 
   test.each([

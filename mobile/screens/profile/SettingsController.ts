@@ -35,6 +35,8 @@ export const websitePaths = {
   safetyTips: '/safetytips',
   support: '/support',
   home: '',
+  /** Where "Review" leads when no store address is set. */
+  review: '/review',
 } as const;
 export type WebsitePage = keyof typeof websitePaths;
 
@@ -227,8 +229,10 @@ export class SettingsController extends StateStore<SettingsState> {
     if (address) this.deps.openInBrowser(address);
   }
 
+  /** The store page; without a store address, the website's page about reviewing the app. */
   openStorePage(): void {
-    if (this.deps.storePageUrl) this.deps.openInBrowser(this.deps.storePageUrl);
+    const address = this.deps.storePageUrl ?? this.deps.websitePageUrl(websitePaths.review);
+    if (address) this.deps.openInBrowser(address);
   }
 
   private currentChoices(): Choices {
