@@ -17,14 +17,20 @@ function deviceOptions() {
   };
 }
 
+/** Errors React Native for Web logs when the app calls what the web lacks, seen in any person's page. */
+const webMisuse: string[] = [];
+
 /**
  * Opens a fresh browser context on the project's screen: one per person, with its own storage and cookies.
- * Its pages run the width check (support/layoutCheck.ts).
+ * Its pages run the width check (support/layoutCheck.ts) and may not use what the web lacks.
  */
 export async function newPerson(browser: Browser, baseURL: string | undefined): Promise<Person> {
   const device = deviceOptions();
   const context = await browser.newContext({ baseURL, ...device });
   await watchLayout(context, device.viewport.width);
+  context.on('console', (message) => {
+    if (/is not supported on web/.test(message.text())) webMisuse.push(message.text());
+  });
   const page = await context.newPage();
   return { context, page };
 }
@@ -46,6 +52,7 @@ export const test = base.extend<{ person: (name?: string) => Promise<Person>; la
     async ({ person }, use) => {
       await use();
       expect(await takeLayoutFaults(), 'screens wider than the viewport or shifted inside it').toEqual([]);
+      expect(webMisuse.splice(0), 'calls of what the web lacks').toEqual([]);
     },
     { auto: true },
   ],

@@ -35,6 +35,9 @@ test('a dislike on My Likes withdraws the like; after a refocus the person is go
   await page.getByRole('tab', { name: 'My Likes' }).click();
   await expect(page.getByTestId(`like-cell-${chidi.userId}`)).toBeVisible();
   await expect(bodhiCell).toHaveCount(0);
+  // One person left: the cell keeps to its column of the two.
+  const cell = (await page.getByTestId(`like-cell-${chidi.userId}`).boundingBox())!;
+  expect(cell.width).toBeLessThanOrEqual(page.viewportSize()!.width / 2);
 });
 
 test('a blocked account sees the permission messages on Likes and Chats', async ({ person }) => {

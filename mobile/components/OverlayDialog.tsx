@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from './colors';
+import { useSystemBack } from './useSystemBack';
 
 export interface OverlayDialogProps {
   /** Tapping beside the card or the system back button. */
@@ -15,13 +15,7 @@ export interface OverlayDialogProps {
  * and the dialog's messages show there.
  */
 export function OverlayDialog({ onDismiss, children, testID }: OverlayDialogProps) {
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
+  useSystemBack(onDismiss);
   return (
     <View style={styles.overlay} testID={testID}>
       <Pressable accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={onDismiss} />

@@ -22,3 +22,4 @@ export type { RadioGroupProps, RadioOption } from './RadioGroup';
 export { ScreenBackground, coverImage } from './ScreenBackground';
 export type { ScreenBackgroundProps } from './ScreenBackground';
 export { ownGestures } from './ownGestures';
+export { useSystemBack } from './useSystemBack';

@@ -5,6 +5,7 @@ import {
   Image,
   ImageBackground,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -69,6 +70,7 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
   }, [controller]);
   // The system back button leaves the conversation as the header's does, so the list hears of an ended chat.
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       controller.onGoBack();
       return true;

@@ -26,7 +26,7 @@ export function LikesGrid({ data, message, banner, renderCell, onEndReached }: L
           data={data}
           numColumns={2}
           keyExtractor={(item, index) => `${String(item.userId)}-${index}`}
-          renderItem={({ item, index }) => renderCell(item, index)}
+          renderItem={({ item, index }) => <View style={styles.column}>{renderCell(item, index)}</View>}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           contentContainerStyle={styles.grid}
@@ -44,5 +44,7 @@ export function LikesGrid({ data, message, banner, renderCell, onEndReached }: L
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.exexlight_gray },
   grid: { padding: 6 },
+  // Half the row each, also when a row holds a single cell.
+  column: { flex: 1, maxWidth: '50%' },
   banner: { alignItems: 'center', paddingVertical: 4 },
 });

@@ -1,12 +1,13 @@
 import type { YesNo } from '@zembrik/contract';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { BackHeader } from '../../components/BackHeader';
 import { colors } from '../../components/colors';
 import { RadioGroup, type RadioOption } from '../../components/RadioGroup';
 import { useStateStore } from '../../components/useStateStore';
+import { useSystemBack } from '../../components/useSystemBack';
 import { deployment } from '../../config/deployment';
 import { appVersion } from '../../platform/appVersion';
 import { browser } from '../../platform/browser';
@@ -181,14 +182,7 @@ function ConfirmDialog(props: {
   onConfirm: () => void;
 }) {
   const { visible, onCancel } = props;
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onCancel]);
+  useSystemBack(onCancel, visible);
   if (!visible) return null;
   return (
     <View style={styles.shade}>

@@ -7,6 +7,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { colors } from '../../components';
 
 export interface CaptionButtonProps {
   caption: string;
@@ -19,8 +20,8 @@ export interface CaptionButtonProps {
 
 /** A pressable area with one centred caption; without an action, a pale button of the same shape. */
 export function CaptionButton({ caption, onPress, style, captionStyle, testID }: CaptionButtonProps) {
-  const content = <Text style={[styles.caption, captionStyle]}>{caption}</Text>;
   if (!onPress) {
+    // Pale by colour, not by transparency: the caption stays readable (WCAG AA) on the pale button.
     return (
       <View
         style={[styles.button, style, styles.pale]}
@@ -28,7 +29,7 @@ export function CaptionButton({ caption, onPress, style, captionStyle, testID }:
         accessibilityState={{ disabled: true }}
         testID={testID}
       >
-        {content}
+        <Text style={[styles.caption, captionStyle, styles.paleCaption]}>{caption}</Text>
       </View>
     );
   }
@@ -39,7 +40,7 @@ export function CaptionButton({ caption, onPress, style, captionStyle, testID }:
       style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
       testID={testID}
     >
-      {content}
+      <Text style={[styles.caption, captionStyle]}>{caption}</Text>
     </Pressable>
   );
 }
@@ -47,6 +48,7 @@ export function CaptionButton({ caption, onPress, style, captionStyle, testID }:
 const styles = StyleSheet.create({
   button: { height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   caption: { fontSize: 16, fontWeight: 'bold' },
-  pale: { opacity: 0.4 },
+  pale: { backgroundColor: colors.LIGHT_GRAY },
+  paleCaption: { color: colors.DARK_GRAY },
   pressed: { opacity: 0.75 },
 });

@@ -17,7 +17,7 @@ export interface LoginPasswordDependencies {
   client: Pick<BackendClient, 'post'>;
   store: Pick<RecordStore, 'write'>;
   navigator: Pick<ScreenNavigator, 'openRoute'>;
-  toasts: Pick<Toasts, 'show'>;
+  toasts: Pick<Toasts, 'show' | 'hide'>;
   timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
 }
 
@@ -39,6 +39,8 @@ export class LoginPasswordController extends StateStore<LoginPasswordState> {
   /** Guards the resend only; each tap on a pressable "CONTINUE" sends its own check. */
   private resendBusy = false;
   private tick: unknown;
+  /** The resend warning may still be on screen: it concerns this screen only, so it goes when the screen does. */
+  private resendWarningShown = false;
 
   constructor(
     private readonly params: LoginPasswordParams,
@@ -53,6 +55,7 @@ export class LoginPasswordController extends StateStore<LoginPasswordState> {
 
   dispose(): void {
     this.stopCountdown();
+    this.hideResendWarning();
   }
 
   onCodeChange(code: string): void {
@@ -82,6 +85,7 @@ export class LoginPasswordController extends StateStore<LoginPasswordState> {
       this.setState({ error: 'Error occured while login' });
       return;
     }
+    this.hideResendWarning();
     navigator.openRoute(hasFirstName(body as UserRecord) ? 'Session' : 'BasicInfoWhileLogin');
   }
 
@@ -89,6 +93,7 @@ export class LoginPasswordController extends StateStore<LoginPasswordState> {
     this.setState({ error: '' });
     if (this.getState().countdown > 0) {
       this.deps.toasts.show('warning', 'Code can be resend after 5 minutes');
+      this.resendWarningShown = true;
       return;
     }
     this.setState({ countdown: CODE_VALID_SECONDS });
@@ -107,13 +112,22 @@ export class LoginPasswordController extends StateStore<LoginPasswordState> {
     }
     this.resendBusy = false;
     const [status, body] = reply;
-    if (status === 200) this.deps.toasts.show('success', 'Code sent successfully');
-    else this.setState({ error: replyMessage(body) ?? CODE_NOT_SENT });
+    if (status === 200) {
+      this.deps.toasts.show('success', 'Code sent successfully');
+      this.resendWarningShown = false;
+    } else this.setState({ error: replyMessage(body) ?? CODE_NOT_SENT });
   }
 
   /** "Change Number": back to the number entry, as it was left. */
   onChangeNumber(): void {
+    this.hideResendWarning();
     this.deps.navigator.openRoute('LoginPhone');
+  }
+
+  private hideResendWarning(): void {
+    if (!this.resendWarningShown) return;
+    this.resendWarningShown = false;
+    this.deps.toasts.hide();
   }
 
   private startCountdown(): void {

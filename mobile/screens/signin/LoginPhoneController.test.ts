@@ -183,6 +183,29 @@ describe('LoginPassword', () => {
     expect(s.backend.requests).toHaveLength(0);
   });
 
+  test.each([
+    ['signing in', 'Session'],
+    ['"Change Number"', 'LoginPhone'],
+    ['the screen going away', undefined],
+  ])('the resend warning does not stay over the next screen after %s', async (_name, route) => {
+    const s = setup();
+    void s.controller.onResend();
+    expect(s.toasts.current()).toMatchObject({ text: 'Code can be resend after 5 minutes' });
+    if (route === 'Session') {
+      s.controller.onCodeChange('1234');
+      const done = s.controller.onContinue();
+      s.backend.last(VALIDATE).reply(200, { userId: 3, firstName: 'Asha' });
+      await done;
+    } else if (route === 'LoginPhone') {
+      s.controller.onChangeNumber();
+    }
+    s.controller.dispose();
+    expect(s.nav.opened.map((opened) => opened.route)).toEqual(route ? [route] : []);
+    expect(s.toasts.current()).toBeUndefined();
+    // Hidden once: no later toast of another screen is taken away.
+    expect(s.toasts.shown.filter((toast) => toast.kind === 'hidden')).toHaveLength(1);
+  });
+
   test('at 0, " RESEND " sends the number, shows 5 : 0 and counts down again; five minutes later it sends again', async () => {
     const s = setup();
     jest.advanceTimersByTime(300_000);
