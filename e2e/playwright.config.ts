@@ -2,7 +2,21 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './support/chromium';
 
 const port = Number(process.env.E2E_PORT || 18080);
+// Each project has a server of its own on a fresh data folder, so neither sees the other's people.
+const phonePort = port + 1;
 const baseURL = `http://localhost:${port}`;
+
+const server = (listen: number) => ({
+  command: `node --import tsx support/start-server.ts`,
+  url: `http://localhost:${listen}/`,
+  // Journeys move the app's clock past the five-minute resend wait; the server's clock cannot follow,
+  // so this run's server lets a new code go out at once.
+  env: { PORT: String(listen), HOST: '127.0.0.1', CODE_RESEND_SECONDS: '0' },
+  reuseExistingServer: false,
+  timeout: 120_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+});
 
 export default defineConfig({
   testDir: './tests',
@@ -23,18 +37,14 @@ export default defineConfig({
     { name: 'desktop', use: { viewport: { width: 412, height: 860 } } },
     {
       name: 'phone',
-      use: { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
+      use: {
+        baseURL: `http://localhost:${phonePort}`,
+        viewport: { width: 412, height: 915 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      },
     },
   ],
-  webServer: {
-    command: `node --import tsx support/start-server.ts`,
-    url: `${baseURL}/`,
-    // Journeys move the app's clock past the five-minute resend wait; the server's clock cannot follow,
-    // so this run's server lets a new code go out at once.
-    env: { PORT: String(port), HOST: '127.0.0.1', CODE_RESEND_SECONDS: '0' },
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [server(port), server(phonePort)],
 });

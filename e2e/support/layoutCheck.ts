@@ -3,7 +3,7 @@
 // (the page is then shifted with no way for the person to scroll it back). The page checks itself whenever
 // its content, its size or a scroll offset changes, without timers (journeys may stop the page's clock); the
 // faults reach the test through a binding, so they outlive reloads and navigations.
-import type { BrowserContext } from '@playwright/test';
+import { expect, type BrowserContext, type Locator } from '@playwright/test';
 
 const faults: string[] = [];
 const watched = new Set<BrowserContext>();
@@ -28,6 +28,16 @@ export async function takeLayoutFaults(): Promise<string[]> {
     }
   }
   return faults.splice(0);
+}
+
+/** The element lies wholly inside its page's viewport. */
+export async function expectOnScreen(locator: Locator): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  const { width, height } = locator.page().viewportSize()!;
+  expect(box.y, 'top inside the screen').toBeGreaterThanOrEqual(0);
+  expect(box.x, 'left inside the screen').toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, 'bottom inside the screen').toBeLessThanOrEqual(height);
+  expect(box.x + box.width, 'right inside the screen').toBeLessThanOrEqual(width);
 }
 
 /** Runs inside the page before its own scripts. */
@@ -60,6 +70,8 @@ function pageCheck(width: number) {
         report(`${screen()}: the page is scrolled by ${scroller.scrollLeft},${scroller.scrollTop} px`);
       return;
     }
+    // A text field scrolls its own text as the person types; that is no shifted screen.
+    if (element.matches('input, textarea, select')) return;
     const style = getComputedStyle(element);
     if (element.scrollLeft !== 0 && hides(style.overflowX))
       report(

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ownDocument, topCard, topCardName } from '../support/discovery';
+import { expectOnScreen } from '../support/layoutCheck';
 import { expect, test } from '../support/people';
 import {
   addPictures,
@@ -22,6 +23,9 @@ async function pictureKeys(area: Locator): Promise<string[]> {
 async function choose(page: Page, field: string, entry: string) {
   await page.getByTestId(`picker-${field}`).click();
   const picker = page.getByTestId('choice-picker');
+  // The whole picker is on the screen: its search box and CANCEL too.
+  await expectOnScreen(picker.getByPlaceholder('Search...'));
+  await expectOnScreen(picker.getByText('CANCEL', { exact: true }));
   await picker.getByPlaceholder('Search...').fill(entry.slice(0, 4));
   await picker.getByText(entry, { exact: true }).click();
   await expect(picker).toHaveCount(0);

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import { newPersonOnDeck, uploadPicture } from '../support/discovery';
+import { expectOnScreen } from '../support/layoutCheck';
 import { expect, test } from '../support/people';
 
 test('a new visitor sees the logo on the start screen and then the login choices with the legal texts', async ({
@@ -60,16 +60,6 @@ test('a returning visitor whose session no longer holds waits on the logo, then 
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
 });
 
-/** The element lies wholly inside the page's viewport. */
-async function expectOnScreen(page: Page, locator: Locator) {
-  const box = (await locator.boundingBox())!;
-  const { width, height } = page.viewportSize()!;
-  expect(box.y, 'top inside the screen').toBeGreaterThanOrEqual(0);
-  expect(box.x, 'left inside the screen').toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height, 'bottom inside the screen').toBeLessThanOrEqual(height);
-  expect(box.x + box.width, 'right inside the screen').toBeLessThanOrEqual(width);
-}
-
 const strangerTabs = [
   {
     tab: 'tab-AnonymousChatsScreen',
@@ -110,17 +100,17 @@ for (const stranger of strangerTabs) {
 
     await page.getByTestId(stranger.tab).click();
     const title = page.getByText(stranger.title, { exact: true });
-    await expectOnScreen(page, title);
+    await expectOnScreen(title);
     await page.getByText('Meet New People', { exact: true }).click();
     const dialog = page.getByTestId(stranger.dialog);
-    await expectOnScreen(page, dialog.getByText('Meet New People', { exact: true }));
+    await expectOnScreen(dialog.getByText('Meet New People', { exact: true }));
     await dialog.getByText(stranger.start, { exact: true }).click();
     await expect(page.getByText(stranger.waiting)).toBeVisible();
     await page.clock.fastForward(20_000);
     await expect(page.getByText(stranger.givenUp)).toBeVisible();
-    await expectOnScreen(page, dialog.getByText('Meet New People', { exact: true }));
+    await expectOnScreen(dialog.getByText('Meet New People', { exact: true }));
     await dialog.getByText('CANCEL', { exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    await expectOnScreen(page, title);
+    await expectOnScreen(title);
   });
 }
