@@ -3,30 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { readSettings } from '../src/settings';
-import { openStore, type Store } from '../src/store/database';
-import { migrateToLatest } from '../src/store/migrate';
 import { buildWebsitePages, registerWebsite } from '../src/http/website';
+import { startTestApp, type TestApp } from './support/app';
 
 describe('website pages', () => {
+  let world: TestApp;
   let app: FastifyInstance;
-  let store: Store;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-website-'));
-  const webDir = path.join(dataDir, 'web');
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-web-'));
 
   beforeAll(async () => {
-    fs.mkdirSync(webDir);
+    // A web app whose page says so, to tell it from the website's pages.
     fs.writeFileSync(path.join(webDir, 'index.html'), '<html>APP-INDEX</html>');
-    const settings = readSettings({ DATA_DIR: dataDir, WEB_DIR: webDir });
-    store = openStore(settings);
-    await migrateToLatest(store);
-    app = await buildApp({ settings, store });
+    world = await startTestApp('sqlite', { WEB_DIR: webDir });
+    app = world.app;
   });
   afterAll(async () => {
-    await app.close();
-    await store.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await world.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
   });
 
   // Every path the app's login, settings and review links open on the server's own address.
