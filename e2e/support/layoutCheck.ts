@@ -30,14 +30,22 @@ export async function takeLayoutFaults(): Promise<string[]> {
   return faults.splice(0);
 }
 
-/** The element lies wholly inside its page's viewport. */
+/** The element lies wholly inside its page's viewport, once it has come to rest (dialogs slide in). */
 export async function expectOnScreen(locator: Locator): Promise<void> {
-  const box = (await locator.boundingBox())!;
   const { width, height } = locator.page().viewportSize()!;
-  expect(box.y, 'top inside the screen').toBeGreaterThanOrEqual(0);
-  expect(box.x, 'left inside the screen').toBeGreaterThanOrEqual(0);
-  expect(box.y + box.height, 'bottom inside the screen').toBeLessThanOrEqual(height);
-  expect(box.x + box.width, 'right inside the screen').toBeLessThanOrEqual(width);
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      if (!box) return 'not shown';
+      const outside = [
+        box.y < 0 && 'top',
+        box.x < 0 && 'left',
+        box.y + box.height > height && 'bottom',
+        box.x + box.width > width && 'right',
+      ].filter(Boolean);
+      return outside.length ? `${outside.join(', ')} off the screen: ${JSON.stringify(box)}` : 'on screen';
+    })
+    .toBe('on screen');
 }
 
 /** Runs inside the page before its own scripts. */
