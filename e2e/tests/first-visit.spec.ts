@@ -97,6 +97,21 @@ for (const stranger of strangerTabs) {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('tab-Home')).toBeVisible();
+    // The tab bar's pictures lie inside the bar.
+    const bar = (await page.getByTestId('tab-Home').locator('xpath=..').boundingBox())!;
+    for (const tab of [
+      'LikesScreen',
+      'ChatsScreen',
+      'Home',
+      'AnonymousChatsScreen',
+      'AnonymousVideoChatsScreen',
+    ]) {
+      for (const picture of await page.getByTestId(`tab-${tab}`).locator('img').all()) {
+        const icon = (await picture.boundingBox())!;
+        expect(icon.y, `${tab} icon top`).toBeGreaterThanOrEqual(bar.y);
+        expect(icon.y + icon.height, `${tab} icon bottom`).toBeLessThanOrEqual(bar.y + bar.height);
+      }
+    }
 
     await page.getByTestId(stranger.tab).click();
     const title = page.getByText(stranger.title, { exact: true });
