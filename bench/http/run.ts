@@ -134,8 +134,6 @@ function wrkScript(dir: string, cookie: string, ids: readonly number[]): string 
       '  i = i % #ids + 1',
       "  return wrk.format(nil, nil, nil, '{\"userId\":' .. ids[i] .. '}')",
       'end',
-      // Any answer but 200 spoils the figure.
-      'response = function(status) if status ~= 200 then error("status " .. status) end end',
       '',
     ].join('\n'),
   );
@@ -162,6 +160,7 @@ function runWrk(port: number, script: string, seconds: number): Load {
   const out = result.stdout;
   const rate = /Requests\/sec:\s+([\d.]+)/.exec(out);
   const p99 = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
+  // Any answer but 200 spoils the figure (wrk counts them as non-2xx).
   if (!rate || !p99 || /Non-2xx/.test(out) || result.status !== 0) {
     throw new Error(`wrk failed:\n${out}\n${result.stderr}`);
   }
