@@ -1,7 +1,7 @@
 // USER_DETAIL under load (wrk, 50 connections) on the real server, SQLite and PostgreSQL, against a bare
 // Fastify handler answering the same JSON from memory in the same run; prints requests per second, p99
 // and their ratio for each store.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import pg from 'pg';
 import { createSession, SESSION_COOKIE } from '../../server/src/auth/sessions';
 import { openStore, type Store } from '../../server/src/store/database';
 import { migrateToLatest } from '../../server/src/store/migrate';
+import { startServer, stopServer } from '../support/servers';
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 10_000);
 /** People the viewer has a mutual like with; the requests go round them. */
@@ -24,7 +25,6 @@ const P99_TARGET_MS = 10;
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const tsx = path.resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
 
 function sequence(seed: number) {
   let x = seed >>> 0;
@@ -90,29 +90,6 @@ async function seed(store: Store): Promise<{ viewerId: number; linked: number[] 
       .execute();
   }
   return { viewerId, linked };
-}
-
-function startServer(script: string, env: NodeJS.ProcessEnv): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(tsx, [path.join(here, script)], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /PORT (\d+)/.exec(output);
-      if (match) resolve({ port: Number(match[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 interface Load {
@@ -204,7 +181,7 @@ async function benchStore(name: 'sqlite' | 'postgres'): Promise<boolean> {
     );
 
     const cookie = `${SESSION_COOKIE}=${token}`;
-    const real = await startServer('real-server.ts', env);
+    const real = await startServer(path.join(here, '..', 'support', 'real-server.ts'), env);
     children.push(real.child);
     const sample = await fetch(`http://127.0.0.1:${real.port}/users/userDetail.json`, {
       method: 'POST',
@@ -213,7 +190,7 @@ async function benchStore(name: 'sqlite' | 'postgres'): Promise<boolean> {
     });
     const replyText = await sample.text();
     if (sample.status !== 200) throw new Error(`USER_DETAIL answered ${sample.status}: ${replyText}`);
-    const bare = await startServer('bare-server.ts', { BENCH_REPLY: replyText });
+    const bare = await startServer(path.join(here, 'bare-server.ts'), { BENCH_REPLY: replyText });
     children.push(bare.child);
 
     const script = wrkScript(dir, cookie, linked);
@@ -243,7 +220,7 @@ async function benchStore(name: 'sqlite' | 'postgres'): Promise<boolean> {
     );
     return met;
   } finally {
-    for (const child of children) await stop(child);
+    for (const child of children) await stopServer(child);
     if (admin) {
       await admin.query(`drop schema ${schema} cascade`);
       await admin.end();

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { startServer, stopServer } from '../support/servers';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TARGET_RATIO = 5;
@@ -44,27 +45,6 @@ async function waitForHttp(url: string, child: ChildProcess): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`${url} did not answer`);
-}
-
-function startBarePage(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(tsx, [path.join(here, 'bare-page.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /PORT (\d+)/.exec(output);
-      if (match) resolve({ port: Number(match[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`bare-page.ts exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 /** Signs a new person in by phone through the API, with basic facts and a picture; answers the browser state. */
@@ -204,7 +184,7 @@ async function main(): Promise<void> {
   });
   try {
     await waitForHttp(`${origin}/`, server);
-    const bare = await startBarePage();
+    const bare = await startServer(path.join(here, 'bare-page.ts'));
     children.push(bare.child);
     const storageState = await signedInState(browser, origin);
     const app = () => firstCard(browser, `${origin}/`, { storageState });
@@ -235,7 +215,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    for (const child of children) await stop(child);
+    for (const child of children) await stopServer(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
