@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,14 +62,16 @@ describe('statement cache on SQLite', () => {
 });
 
 describe.runIf(process.env.TEST_DATABASE_URL)('named statements on PostgreSQL', () => {
-  const schema = `test_statements_${process.pid}`;
+  let schema: string;
   let admin: pg.Client;
   let pool: pg.Pool;
   let db: Kysely<Tables>;
   beforeEach(async () => {
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
-    await admin.query(`drop schema if exists ${schema} cascade; create schema ${schema}`);
+    // Left for the run's end to drop (support/globalSetup.ts), like every test schema.
+    schema = `test_${randomBytes(6).toString('hex')}`;
+    await admin.query(`create schema ${schema}`);
     await admin.query(`create table ${schema}.items (id integer primary key, label text not null unique)`);
     await admin.query(`insert into ${schema}.items values (1, 'one'), (2, 'two')`);
     pool = new pg.Pool({
@@ -80,7 +83,6 @@ describe.runIf(process.env.TEST_DATABASE_URL)('named statements on PostgreSQL', 
   });
   afterEach(async () => {
     await db.destroy();
-    await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
   });
 
