@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 import { createSession, SESSION_COOKIE } from '../../server/src/auth/sessions';
 import { openStore } from '../../server/src/store/database';
 import { migrateToLatest } from '../../server/src/store/migrate';
+import { startServer } from '../support/servers';
 
 // N pairs of clients on loopback: how fast the signalling server pairs them, and the round trip of an offer
 // to the partner and its answer back, against bare Socket.IO carrying the same traffic in the same run.
@@ -14,25 +14,8 @@ import { migrateToLatest } from '../../server/src/store/migrate';
 const PAIRS = Number(process.env.PAIRS ?? 1000);
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const tsx = path.resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
 // An offer of about the size a phone sends.
 const SDP = `v=0\r\n${'a=candidate:1 1 udp 2122260223 192.168.1.20 54321 typ host generation 0\r\n'.repeat(40)}`;
-
-function startServer(script: string, env: NodeJS.ProcessEnv): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(tsx, [path.join(here, script)], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /PORT (\d+)/.exec(output);
-      if (match) resolve({ port: Number(match[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
 
 function connect(port: number, cookie?: string): Promise<Socket> {
   const socket = io(`http://127.0.0.1:${port}`, {
@@ -138,7 +121,7 @@ async function benchSignalling() {
     userIds.push(row.id);
   }
   await store.close();
-  const { port, child } = await startServer('real-server.ts', {
+  const { port, child } = await startServer(path.join(here, '..', 'support', 'real-server.ts'), {
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),
     SIGNALLING_EVENTS_PER_SECOND: '100000',
@@ -182,7 +165,7 @@ async function benchSignalling() {
 }
 
 async function benchBare() {
-  const { port, child } = await startServer('bare-server.ts', {});
+  const { port, child } = await startServer(path.join(here, 'bare-server.ts'));
   try {
     const sockets = await inBatches(PAIRS * 2, () => connect(port));
     const paired = sockets.map((socket) => once<{ offerer: boolean; pairId: number }>(socket, 'paired'));

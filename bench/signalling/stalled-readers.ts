@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 import { createSession, SESSION_COOKIE } from '../../server/src/auth/sessions';
 import { openStore } from '../../server/src/store/database';
 import { migrateToLatest } from '../../server/src/store/migrate';
+import { startServer } from '../support/servers';
 
 // Pairs whose offerer stops reading while its partner keeps relaying candidates: the server's resident memory
 // with the send-buffer bound in force, against the same run with a bound too large to matter.
@@ -16,23 +16,6 @@ const SECONDS = Number(process.env.SECONDS ?? 10);
 const PER_SECOND = 50;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const candidate = { type: 'candidate', candidate: 'x'.repeat(24 * 1024) };
-
-function startServer(env: NodeJS.ProcessEnv): Promise<{ port: number; child: ChildProcess }> {
-  // node itself, so that the pid whose memory is read is the server's.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'real-server.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /PORT (\d+)/.exec(output);
-      if (match) resolve({ port: Number(match[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-}
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -70,7 +53,7 @@ async function run(name: string, sendBufferBytes: number) {
     people.push({ userId: row.id, cookie: `${SESSION_COOKIE}=${token}` });
   }
   await store.close();
-  const { port, child } = await startServer({
+  const { port, child } = await startServer(path.join(here, '..', 'support', 'real-server.ts'), {
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),
     SIGNALLING_EVENTS_PER_SECOND: '100000',

@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { loadIconFont } from '../components';
 import { PlatformHost } from '../platform/PlatformHost';
+import { GestureRoot } from './GestureRoot';
 import { createAppNavigation } from './navigation/createAppNavigation';
 import { appScreens } from './screens';
 import { toastConfig } from './toastConfig';
@@ -28,7 +28,7 @@ loadIconFont().catch(() => undefined);
  */
 export default function Root() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
           <NavigationContainer>
@@ -38,7 +38,7 @@ export default function Root() {
           <Toast position="bottom" config={toastConfig} />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

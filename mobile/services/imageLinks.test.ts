@@ -55,6 +55,25 @@ describe('signed links', () => {
     expect(params.get('X-Amz-Expires')).toBe('900');
   });
 
+  test('signs exactly as the S3 client does, so stores and the picture gate accept the link', async () => {
+    jest
+      .useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+      .setSystemTime(new Date('2026-01-02T03:04:05Z'));
+    try {
+      setImageSigningCredentialsProvider(async () => ({ ...fakeCredentials, sessionToken: 'tok/en+1=' }));
+      expect(await getImageS3BucketUrl('http://127.0.0.1:18080/zembrikimages/user_12/user_12_abc.jpg')).toBe(
+        'http://127.0.0.1:18080/zembrikimages/user_12/user_12_abc.jpg?X-Amz-Algorithm=AWS4-HMAC-SHA256' +
+          '&X-Amz-Content-Sha256=UNSIGNED-PAYLOAD' +
+          '&X-Amz-Credential=AKIAEXAMPLEEXAMPLE00%2F20260102%2Fap-south-1%2Fs3%2Faws4_request' +
+          '&X-Amz-Date=20260102T030405Z&X-Amz-Expires=900&X-Amz-Security-Token=tok%2Fen%2B1%3D' +
+          '&X-Amz-Signature=12a707649adffdf89bb20b4f51df9d83e5d18b0560756449efd2d61ea2d1ab3e' +
+          '&X-Amz-SignedHeaders=host&x-amz-checksum-mode=ENABLED&x-id=GetObject',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('short-lived credentials put their session token in the link', async () => {
     setImageSigningCredentialsProvider(async () => ({ ...fakeCredentials, sessionToken: 'token-123' }));
     const link = await getImageS3BucketUrl('https://zembrikimages.s3.ap-south-1.amazonaws.com/user_1/a.jpg');

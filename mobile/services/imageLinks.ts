@@ -1,5 +1,6 @@
-import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { formatUrl } from '@aws-sdk/core/util';
+import { Sha256 } from '@smithy/core/checksum';
+import { SignatureV4 } from '@smithy/signature-v4';
 import { AppConfig } from '../config/AppConfig';
 import { deployment } from '../config/deployment';
 import { backendClient } from './client';
@@ -15,7 +16,7 @@ let credentialsProvider: SigningCredentialsProvider = createBackendSigningCreden
 /** Replaces where the signer takes its credentials from. */
 export function setImageSigningCredentialsProvider(provider: SigningCredentialsProvider): void {
   credentialsProvider = provider;
-  clients.clear();
+  signer = undefined;
 }
 
 /** The object key: `location` from the first "user_" on, or the whole of it without one. */
@@ -43,21 +44,28 @@ export function s3TargetOf(location: string, bucket: string): S3Target {
   return { forcePathStyle: false };
 }
 
-const clients = new Map<string, S3Client>();
+// S3 writes an object key into a path with every character but letters, digits and -_.~/ escaped.
+const escapeKey = (key: string) =>
+  key
+    .split('/')
+    .map((part) =>
+      encodeURIComponent(part).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`),
+    )
+    .join('/');
 
-function clientFor(target: S3Target): S3Client {
-  const id = `${target.endpoint ?? ''} ${target.forcePathStyle}`;
-  let client = clients.get(id);
-  if (!client) {
-    client = new S3Client({
-      region: AppConfig.aws.primaryregion,
-      ...(target.endpoint && { endpoint: target.endpoint }),
-      forcePathStyle: target.forcePathStyle,
-      credentials: () => credentialsProvider(),
-    });
-    clients.set(id, client);
-  }
-  return client;
+let signer: SignatureV4 | undefined;
+
+function signerFor(region: string): SignatureV4 {
+  signer ??= new SignatureV4({
+    service: 's3',
+    region,
+    credentials: () => credentialsProvider(),
+    sha256: Sha256,
+    // S3 signs the path as it is sent, and presigned links leave the payload unsigned.
+    uriEscapePath: false,
+    applyChecksum: false,
+  });
+  return signer;
 }
 
 /**
@@ -65,9 +73,30 @@ function clientFor(target: S3Target): S3Client {
  * is the picture's address as stored in `location`.
  */
 export async function getImageS3BucketUrl(location: string): Promise<string> {
-  const bucket = AppConfig.aws.s3bucket;
-  const command = new GetObjectCommand({ Bucket: bucket, Key: objectKey(location) });
-  return getSignedUrl(clientFor(s3TargetOf(location, bucket)), command);
+  const { s3bucket: bucket, primaryregion: region } = AppConfig.aws;
+  const key = escapeKey(objectKey(location));
+  const target = s3TargetOf(location, bucket);
+  const endpoint = new URL(target.endpoint ?? `https://s3.${region}.amazonaws.com`);
+  const hostname = target.forcePathStyle ? endpoint.hostname : `${bucket}.${endpoint.hostname}`;
+  const port = endpoint.port ? Number(endpoint.port) : undefined;
+  const presigned = await signerFor(region).presign(
+    {
+      method: 'GET',
+      protocol: endpoint.protocol,
+      hostname,
+      ...(port !== undefined && { port }),
+      path: target.forcePathStyle ? `/${bucket}/${key}` : `/${key}`,
+      // What the S3 client sends for GetObject, so the links stay as they were.
+      query: { 'x-id': 'GetObject' },
+      headers: {
+        host: port !== undefined ? `${hostname}:${port}` : hostname,
+        'x-amz-checksum-mode': 'ENABLED',
+        'X-Amz-Content-Sha256': 'UNSIGNED-PAYLOAD',
+      },
+    },
+    { expiresIn: 900, unsignableHeaders: new Set(['content-type']) },
+  );
+  return formatUrl(presigned);
 }
 
 /** Calls `callback` once with the signed link, or with undefined when signing failed. */

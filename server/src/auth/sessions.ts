@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/database';
 import * as sessions from '../store/repositories/sessions';
+import { touchUserActivity } from '../store/repositories/users';
 
 /** Name of the httpOnly cookie that carries the session token. */
 export const SESSION_COOKIE = 'zembrik_session';
@@ -27,16 +28,25 @@ export async function createSession(
   return { token, expiresAt };
 }
 
-/** The person whose session the token opens, while it holds. */
+const MARK_EVERY_MS = 60_000;
+
+/**
+ * The person whose session the token opens, while it holds. One statement; the session's last use (and,
+ * with `markActivity`, the person's activity) is written only when the stored one is over a minute old.
+ */
 export async function findSessionUserId(
   store: Store,
   token: string,
   now = Date.now(),
+  options: { markActivity?: boolean } = {},
 ): Promise<number | undefined> {
   if (!token) return undefined;
   const session = await sessions.findSessionByHash(store.db, hashSessionToken(token));
   if (!session || session.expiresAt <= now) return undefined;
-  if (now - session.lastUsedAt > 60_000) await sessions.markSessionUsed(store.db, session.id, now);
+  if (now - session.lastUsedAt > MARK_EVERY_MS) await sessions.markSessionUsed(store.db, session.id, now);
+  if (options.markActivity && (session.lastActiveAt === null || session.lastActiveAt < now - MARK_EVERY_MS)) {
+    await touchUserActivity(store.db, session.userId, now);
+  }
   return session.userId;
 }
 

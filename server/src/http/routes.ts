@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { findSessionUserId, SESSION_COOKIE } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
-import { touchUserActivity } from '../store/repositories/users';
 import type { BackendServices } from './services';
 
 export interface Handled<B> {
@@ -25,9 +24,10 @@ const defaultActor = (body: unknown): number | undefined => {
 /** The session's person, or a 401 refusal. */
 export async function sessionUser(services: BackendServices, request: FastifyRequest): Promise<number> {
   const token = request.cookies[SESSION_COOKIE];
-  const userId = token ? await findSessionUserId(services.store, token, services.clock()) : undefined;
+  const userId = token
+    ? await findSessionUserId(services.store, token, services.clock(), { markActivity: true })
+    : undefined;
   if (userId === undefined) throw new Refusal(401, 'Kindly login again');
-  await touchUserActivity(services.store.db, userId, services.clock());
   return userId;
 }
 

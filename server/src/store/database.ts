@@ -7,6 +7,7 @@ import type { DatabaseTimeouts } from '../settings';
 import { causeOf, StartError } from '../startError';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
+import { cachingStatements, namingStatements } from './statementCache';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -73,7 +74,7 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
   });
   guardPoolConnections(pool, onLost);
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: namingStatements(pool) }),
     plugins: [refuseStatementsOfCutRequests],
   });
   return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -147,7 +148,7 @@ function openSqlite(options: StoreOptions): Store {
     throw new StartError(`DATA_DIR: cannot open ${filePath}: ${sqliteCause(error)}`);
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: file }),
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
     plugins: [refuseStatementsOfCutRequests],
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

@@ -16,16 +16,35 @@ export async function insertSession(
     .execute();
 }
 
+/** A session with when its person last used the app, in one statement. */
 export async function findSessionByHash(
   db: Executor,
   tokenHash: string,
-): Promise<{ id: number; userId: number; expiresAt: number; lastUsedAt: number } | undefined> {
+): Promise<
+  | { id: number; userId: number; expiresAt: number; lastUsedAt: number; lastActiveAt: number | null }
+  | undefined
+> {
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id',
+      'sessions.user_id',
+      'sessions.expires_at',
+      'sessions.last_used_at',
+      'users.last_active_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row && { id: row.id, userId: row.user_id, expiresAt: row.expires_at, lastUsedAt: row.last_used_at };
+  return (
+    row && {
+      id: row.id,
+      userId: row.user_id,
+      expiresAt: row.expires_at,
+      lastUsedAt: row.last_used_at,
+      lastActiveAt: row.last_active_at,
+    }
+  );
 }
 
 export async function markSessionUsed(db: Executor, id: number, now: number): Promise<void> {

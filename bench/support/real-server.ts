@@ -2,9 +2,11 @@ import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
 import { openStore } from '../../server/src/store/database';
 
-// The whole server (API, signalling) on a loopback port over the data folder the benchmark prepared.
+// The whole server (API, signalling) on a loopback port over the store the benchmark prepared;
+// BENCH_POSTGRES_SCHEMA names the PostgreSQL schema to work in.
 const settings = readSettings(process.env);
-const store = openStore(settings);
+const schema = process.env.BENCH_POSTGRES_SCHEMA;
+const store = openStore({ ...settings, ...(schema && { postgresSchema: schema }) });
 const app = await buildApp({ settings, store });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -1,0 +1,226 @@
+// The first deck card, cold, in Chromium: a person signed in through the API opens the exported web app
+// in an empty browser context and waits for the first card's picture; the baseline, in the same run, is a
+// bare page with one card and a portrait. Also prints the main bundle's size on the wire.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { startServer, stopServer } from '../support/servers';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const TARGET_RATIO = 5;
+const TARGET_BUNDLE_KIB = 600;
+const POSITION = { latitude: 12.9716, longitude: 77.5946 };
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const webDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(repoRoot, 'mobile', 'dist'));
+const chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess): Promise<void> {
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (let i = 0; i < 300; i += 1) {
+    if (exited) throw new Error(`the server for ${url} exited`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/** Signs a new person in by phone through the API, with basic facts and a picture; answers the browser state. */
+async function signedInState(browser: Browser, origin: string) {
+  const context = await browser.newContext({ baseURL: origin });
+  const post = async (url: string, data: object) => {
+    const reply = await context.request.post(url, { data });
+    if (!reply.ok()) throw new Error(`${url}: ${reply.status()} ${await reply.text()}`);
+    return reply.json();
+  };
+  const phoneNumber = `+9199${String(Date.now() % 1e8).padStart(8, '0')}`;
+  await post('/users/getCode.json', { phoneNumber });
+  const outbox = await context.request.get(
+    `/users/dev/smsOutbox.json?${new URLSearchParams({ phoneNumber })}`,
+  );
+  const { messages } = (await outbox.json()) as { messages: Array<{ text: string }> };
+  const code = /\b(\d{4})\b/.exec(messages.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error('no code in the development SMS outbox');
+  const { userId } = (await post('/users/validateCode.json', { phoneNumber, code })) as { userId: number };
+  await post('/users/updateBasicUserInfo.json', {
+    userId,
+    firstName: 'Bench',
+    dateOfBirth: '1999-04-01',
+    gender: 'man',
+  });
+  const upload = await context.request.post('/users/uploadImage.json', {
+    multipart: {
+      userId: String(userId),
+      capturedimage: {
+        name: 'me.png',
+        mimeType: 'image/png',
+        buffer: fs.readFileSync(path.join(repoRoot, 'mobile/src/assets/images/avatar3.png')),
+      },
+    },
+  });
+  if (!upload.ok()) throw new Error(`upload: ${upload.status()} ${await upload.text()}`);
+  const page = await context.newPage();
+  await page.goto('/favicon.ico');
+  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), await upload.json());
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/** Milliseconds from the start of navigation until a card's picture has loaded, in a fresh context. */
+async function firstCard(
+  browser: Browser,
+  url: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ ms: number; bundleBytes: number | undefined }> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ...options,
+  });
+  try {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(POSITION);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const loaded = [...document.querySelectorAll('[data-testid="match-card"] img')].some(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        );
+        return loaded && performance.now();
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    const bundleBytes = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+          /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(entry.name),
+        )?.transferSize,
+    );
+    // BENCH_TIMELINE=1: each cold load's requests (start, end, bytes), to see what waits on what.
+    if (process.env.BENCH_TIMELINE) {
+      const entries = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (e) =>
+            `${e.startTime.toFixed(0).padStart(5)} ${e.responseEnd.toFixed(0).padStart(5)} ${String(e.transferSize).padStart(8)} ${e.name.split('?')[0]}`,
+        ),
+      );
+      console.log(entries.join('\n'));
+    }
+    return { ms, bundleBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+async function main(): Promise<void> {
+  const bundleDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web export in ${webDir}: run "npm run build:web" first`);
+  }
+  const main = fs
+    .readdirSync(bundleDir)
+    .filter((name) => /^index-[0-9a-f]+\.js$/.test(name))
+    .map((name) => ({ name, size: fs.statSync(path.join(bundleDir, name)).size }))
+    .sort((a, b) => b.size - a.size)[0];
+  if (!main) throw new Error(`no main bundle in ${bundleDir}`);
+  const sizeOf = (suffix: string) => {
+    const file = path.join(bundleDir, main.name + suffix);
+    return fs.existsSync(file) ? fs.statSync(file).size : undefined;
+  };
+  const [br, gz] = [sizeOf('.br'), sizeOf('.gz')];
+  console.log(
+    `main bundle ${main.name}: ${kib(main.size)}, brotli ${br ? kib(br) : 'none'}, gzip ${gz ? kib(gz) : 'none'}`,
+  );
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-web-'));
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  const server = spawn(tsx, [path.join(repoRoot, 'server/src/bin/start.ts')], {
+    cwd: path.join(repoRoot, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZEMBRIK_ENV: 'development',
+      SEED_DEMO: 'true',
+    },
+  });
+  const children: ChildProcess[] = [server];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
+  try {
+    await waitForHttp(`${origin}/`, server);
+    const bare = await startServer(path.join(here, 'bare-page.ts'));
+    children.push(bare.child);
+    const storageState = await signedInState(browser, origin);
+    const app = () => firstCard(browser, `${origin}/`, { storageState });
+    const page = () => firstCard(browser, `http://localhost:${bare.port}/`);
+    // Warm-up: the server's and Chromium's own first-use costs stay out of the figures.
+    await app();
+    await page();
+    const appTimes: number[] = [];
+    const pageTimes: number[] = [];
+    let wire: number | undefined;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const run = await app();
+      appTimes.push(run.ms);
+      wire = run.bundleBytes;
+      pageTimes.push((await page()).ms);
+    }
+    const [appMs, pageMs] = [median(appTimes), median(pageTimes)];
+    const ratio = appMs / pageMs;
+    const figures = (times: number[]) => times.map((t) => t.toFixed(0)).join(' / ');
+    console.log(`first deck card, cold: median ${appMs.toFixed(0)} ms (rounds ${figures(appTimes)})`);
+    console.log(`bare page, one card:   median ${pageMs.toFixed(0)} ms (rounds ${figures(pageTimes)})`);
+    console.log(
+      `ratio ${ratio.toFixed(1)}x (target at most ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+    );
+    const onWire = wire ?? br ?? main.size;
+    console.log(
+      `main bundle on the wire: ${kib(onWire)} (target at most ${TARGET_BUNDLE_KIB} KiB): ${onWire <= TARGET_BUNDLE_KIB * 1024 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await browser.close();
+    for (const child of children) await stopServer(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
