@@ -42,22 +42,33 @@ export function memorySqliteDriver(): MemorySqliteDriver {
       return {
         async runInTransaction(statement, parameters) {
           driver.statements.push({ statement, parameters });
-          const prepared = database.prepare(statement);
-          const values = parameters.map(bindable);
-          return database.transaction(() => {
-            if (prepared.reader) {
-              return {
-                rows: prepared.all(...values) as Record<string, unknown>[],
-                rowsAffected: 0,
-                insertId: undefined,
-              };
-            }
-            const info = prepared.run(...values);
-            return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
-          })();
+          try {
+            return runNow(database, statement, parameters);
+          } catch (error) {
+            // better-sqlite3 makes its errors with the class of whichever module context loaded it first in
+            // this process; the app's binding fails with this context's Error, so the fake does too.
+            const { message, code } = error as { message: string; code?: string };
+            throw Object.assign(new Error(message), code === undefined ? {} : { code });
+          }
         },
       };
     },
   };
   return driver;
+}
+
+function runNow(database: Database.Database, statement: string, parameters: readonly SqlValue[]) {
+  const prepared = database.prepare(statement);
+  const values = parameters.map(bindable);
+  return database.transaction(() => {
+    if (prepared.reader) {
+      return {
+        rows: prepared.all(...values) as Record<string, unknown>[],
+        rowsAffected: 0,
+        insertId: undefined,
+      };
+    }
+    const info = prepared.run(...values);
+    return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+  })();
 }
