@@ -3,8 +3,7 @@ import { signInByApi, type SignedInPerson } from '../support/apiSignIn';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { newPerson, type Person } from '../support/people';
 import { expect, test } from '../support/people';
-
-const PEER_ENDED = 'Your peer has ended the video chat';
+import { expectLiveCall, openVideoTab, PEER_ENDED, pressCall } from '../support/video';
 const THIRTY_MINUTES_MS = 30 * 60_000;
 
 /** The signalling WebSockets a page opens, and whether each has closed. */
@@ -17,18 +16,6 @@ function watchSignalling(page: Page): Array<{ socket: WebSocket; closed: boolean
     sockets.push(watched);
   });
   return sockets;
-}
-
-async function openVideoTab(page: Page): Promise<void> {
-  await page.getByTestId('tab-AnonymousVideoChatsScreen').click();
-  await expect(page.getByText('Anonymous Video Chats')).toBeVisible();
-  await expect(page.getByText('Meet New People')).toBeVisible();
-}
-
-async function pressCall(page: Page): Promise<void> {
-  await page.getByText('Meet New People').click();
-  await expect(page.getByTestId('meet-dialog')).toBeVisible();
-  await page.getByTestId('call-button').click();
 }
 
 /** Waits until the partner's picture plays: it has a size and its time moves on. */
@@ -61,10 +48,7 @@ async function callEachOther(a: SignedInPerson, b: SignedInPerson) {
     'Kindly wait finding your anonymous video chat partner',
   );
   await pressCall(b.page);
-  for (const { page } of [a, b]) {
-    await expect(page.getByTestId('partner-video')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId('call-countdown')).toBeVisible();
-  }
+  for (const { page } of [a, b]) await expectLiveCall(page);
 }
 
 test.describe.serial('a video call between two people', () => {

@@ -57,12 +57,16 @@ export interface EndChatDialogProps {
   visible: boolean;
   onCancel: () => void;
   onEnd: () => void;
+  /** Ends the chat and meets someone new. */
+  onNext?: () => void;
+  /** Reports the partner. */
+  onReport?: () => void;
   /** What stands over the buttons: the partner. */
   children: ReactNode;
 }
 
-/** The options of a chat with a stranger: CANCEL or END CHAT. */
-export function EndChatDialog({ visible, onCancel, onEnd, children }: EndChatDialogProps) {
+/** The options of a chat with a stranger: CANCEL or END CHAT, then NEXT and REPORT where offered. */
+export function EndChatDialog({ visible, onCancel, onEnd, onNext, onReport, children }: EndChatDialogProps) {
   if (!visible) return null;
   return (
     <OverlayDialog onDismiss={onCancel} testID="end-chat-dialog">
@@ -71,6 +75,14 @@ export function EndChatDialog({ visible, onCancel, onEnd, children }: EndChatDia
         <ActionButton title="CANCEL" buttonType="clear" buttonColor={colors.GRAY} onPress={onCancel} />
         <ActionButton title="END CHAT" buttonColor={colors.darkRed} onPress={onEnd} />
       </View>
+      {onNext || onReport ? (
+        <View style={styles.dialogButtons}>
+          {onReport ? (
+            <ActionButton title="REPORT" buttonType="clear" buttonColor={colors.darkRed} onPress={onReport} />
+          ) : null}
+          {onNext ? <ActionButton title="NEXT" buttonColor={colors.accent} onPress={onNext} /> : null}
+        </View>
+      ) : null}
     </OverlayDialog>
   );
 }

@@ -39,6 +39,7 @@ export const ApiConfig = {
   DELETE_IMAGE: '/users/deleteImage.json',
   SAVE_NOTIFICATIONS: '/users/saveNotifications.json',
   REPORT_USER: '/users/reportUser.json',
+  STRANGER_CHAT_ENDED: '/users/strangerChatEnded.json',
   UNMATCH_USER: '/users/unmatchUser.json',
   LOAD_USER_NOTIFICATIONS: '/users/loadNotifications.json',
   SKIP_MATCHES: '/users/skipMatches.json',

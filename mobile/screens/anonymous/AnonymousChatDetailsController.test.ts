@@ -14,6 +14,7 @@ import {
 import { memorySqliteDriver } from '../../services/chatStore/memorySqliteDriver';
 import {
   channelPair,
+  FakeEndings,
   FakePeerConnection,
   FakeRewardedAd,
   FakeToasts,
@@ -29,7 +30,7 @@ import {
   SEND_MESSAGE_ERROR,
 } from './AnonymousChatDetailsController';
 import type { ChatInstance, ChatRow } from './chat';
-import { DISCONNECT_FRAME, END_FRAME, textMessage, type TextMessage } from './frames';
+import { DISCONNECT_FRAME, END_FRAME, pictureHeader, textMessage, type TextMessage } from './frames';
 
 const NOW = 1_734_000_000_000;
 const ME = 7;
@@ -119,6 +120,8 @@ async function setup(options: SetupOptions = {}) {
     close: jest.fn(),
   };
   const goBack = jest.fn();
+  const startNext = jest.fn();
+  const endings = new FakeEndings();
   const vibrations: number[] = [];
   const resizes: ResizeOptions[] = [];
   const image = {
@@ -131,7 +134,7 @@ async function setup(options: SetupOptions = {}) {
     readBase64: jest.fn(async () => options.base64 ?? 'QUJD'),
   };
   const controller = new AnonymousChatDetailsController({
-    params: { user, item, index: 0, chatinstance, goBack },
+    params: { user, item, index: 0, chatinstance, goBack, startNext },
     navigator,
     databases: store.handles,
     rewarded: () => rewarded,
@@ -142,6 +145,7 @@ async function setup(options: SetupOptions = {}) {
     timers: systemTimers,
     vibrate: (ms) => void vibrations.push(ms),
     now: () => Date.now(),
+    endings,
   });
   controller.onShow();
   await settle();
@@ -156,6 +160,8 @@ async function setup(options: SetupOptions = {}) {
     opened,
     navigator,
     goBack,
+    startNext,
+    endings,
     vibrations,
     image,
     resizes,
@@ -352,15 +358,17 @@ describe('frames from the partner', () => {
     expect(s.controller.getState().chatdata).toEqual([]);
   });
 
-  test('the goodbye closes the channel and the peer connection; input and countdown go, the row stays', async () => {
+  test('the goodbye closes the channel and the peer connection, and the row ends when it came', async () => {
     const s = await setup();
+    jest.setSystemTime(NOW + 90_000);
     s.theirs.send(DISCONNECT_FRAME);
     await settle();
     expect(s.mine.readyState).toBe('closed');
     expect(s.peer.closed).toBe(true);
     expect(s.controller.getState().chatinstance).toEqual(expect.objectContaining({ dataChannel: undefined }));
-    const [row] = rowsOf(await executeQuery(s.database, 'SELECT isEnded FROM chats'));
-    expect(row).toEqual({ isEnded: 0 });
+    const [row] = rowsOf(await executeQuery(s.database, 'SELECT isEnded, lastMessageTimeStamp FROM chats'));
+    expect(row).toEqual({ isEnded: 1, lastMessageTimeStamp: String(NOW + 90_000) });
+    expect(s.item).toMatchObject({ isEnded: true, lastMessageTimeStamp: NOW + 90_000 });
   });
 
   test('frames still arrive and are stored after the screen is closed', async () => {
@@ -649,5 +657,63 @@ describe('the rewarded-video gate', () => {
     expect(s.rewarded.listenerCount()).toBe(0);
     jest.advanceTimersByTime(300_000);
     expect(s.rewarded.loads).toBe(0);
+  });
+});
+
+describe('END CHAT, "Next" and reports', () => {
+  test('END CHAT and "Next" tell the server whom the chat was with; the countdown tells nothing', async () => {
+    const cases: Array<['endChat' | 'next' | 'endAnonymousChat', boolean]> = [
+      ['endChat', true],
+      ['next', true],
+      ['endAnonymousChat', false],
+    ];
+    for (const [operation, told] of cases) {
+      const s = await setup();
+      s.controller[operation]();
+      expect(framesSent(s)).toEqual([DISCONNECT_FRAME]);
+      expect(s.endings.told).toEqual(told ? [{ userId: ME, partnerUserId: PARTNER, kind: 'text' }] : []);
+    }
+  });
+
+  test('"Next" ends the chat, hands the closed instance back, then asks the list to pair again', async () => {
+    const s = await setup();
+    s.controller.next();
+    expect(s.navigator.close).toHaveBeenCalled();
+    expect(s.mine.readyState).toBe('closed');
+    expect(s.goBack).toHaveBeenCalledWith(expect.objectContaining({ dataChannel: undefined }));
+    expect(s.startNext).toHaveBeenCalledTimes(1);
+    await expect(s.startNext.mock.calls[0][0]).resolves.toBeUndefined();
+    const [row] = rowsOf(await executeQuery(s.database, 'SELECT isEnded FROM chats'));
+    expect(row).toEqual({ isEnded: 1 });
+  });
+
+  test('a report ends a live chat as END CHAT does; after the end it only closes the options', async () => {
+    const live = await setup();
+    live.controller.onReported();
+    expect(framesSent(live)).toEqual([DISCONNECT_FRAME]);
+    expect(live.endings.told).toHaveLength(1);
+
+    const ended = await setup({ live: false });
+    ended.controller.modalToggle();
+    ended.controller.onReported();
+    expect(ended.controller.getState().isModalVisible).toBe(false);
+    expect(ended.endings.told).toEqual([]);
+  });
+
+  test("a report carries the stranger's nickname and the stored texts, oldest first, never pictures", async () => {
+    const s = await setup();
+    await storeTexts(s.database, 2);
+    s.theirs.send(JSON.stringify(textMessage(s.item, PARTNER, NOW + 5, 'you there?')));
+    s.theirs.send(JSON.stringify(pictureHeader(s.item, PARTNER, NOW + 6, '{}')));
+    s.theirs.send('AAAA');
+    s.theirs.send(END_FRAME);
+    await settle();
+    const details = await s.controller.reportDetails();
+    expect(details?.target).toMatchObject({ userId: PARTNER, displayName: 'Paws' });
+    expect(details?.messages).toEqual([
+      { text: 'm0', mine: true, at: NOW },
+      { text: 'm1', mine: true, at: NOW + 1 },
+      { text: 'you there?', mine: false, at: NOW + 5 },
+    ]);
   });
 });

@@ -15,7 +15,9 @@ import {
   type DatabaseHandles,
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
+import type { ReportedMessage } from '../../services/reporting/ReportController';
 import { StateStore } from '../../services/stateStore';
+import { strangerReportTarget, type StrangerEndings } from '../../services/strangers/safety';
 import type { Timers } from '../../services/timers';
 import type { Toasts } from '../../services/toast';
 import type { ChatInstance, ChatRow, ConversationParams } from './chat';
@@ -43,6 +45,8 @@ export const GATE_FIRST_MS = 5_000;
 export const GATE_PERIOD_MS = 300_000;
 /** Time the disconnect message has to go out before the channel closes. */
 export const DISCONNECT_GRACE_MS = 100;
+/** How many of the last messages a report of the stranger carries. */
+export const REPORTED_MESSAGES = 50;
 const VIBRATION_MS = 500;
 const PICK_OPTIONS = { skipBackup: true, path: 'images' };
 
@@ -87,6 +91,8 @@ export interface AnonymousChatDetailsDependencies {
   timers: Timers;
   vibrate(durationMs: number): void;
   now(): number;
+  /** Where END CHAT is recorded, so the two are not paired again soon. */
+  endings: StrangerEndings;
 }
 
 /** A copy of the instance that holds neither the data channel nor the peer connection. */
@@ -305,7 +311,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     }
   };
 
-  /** The partner said goodbye: the channel and the peer connection close; the store is left as it is. */
+  /** The partner said goodbye: the channel and the peer connection close, and the row ends now. */
   private channelGone(): void {
     const instance = this.instance;
     if (!instance) return;
@@ -313,6 +319,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     instance.dataChannel?.close();
     instance.rtcPeerConnection?.close();
     this.setState({ chatinstance: withoutChannel(instance) });
+    this.markEnded();
   }
 
   private markEnded(): void {
@@ -474,6 +481,66 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     this.markEnded();
     this.setState({ isModalVisible: false });
   };
+
+  /** Tells the server that this person ended the chat; what it answers changes nothing here. */
+  private recordEnding(): Promise<void> {
+    const { user, item } = this.getState();
+    if (!user || !item) return Promise.resolve();
+    return this.deps.endings.chatEnded(user.userId, Number(item.itemUserId), 'text');
+  }
+
+  /** The dialog's END CHAT: the chat ends, and the server keeps the two apart for a while. */
+  endChat = (): void => {
+    this.endAnonymousChat();
+    void this.recordEnding();
+  };
+
+  /** "Next": the chat ends as with END CHAT, the conversation closes and the list pairs again. */
+  next = (): void => {
+    this.endAnonymousChat();
+    const recorded = this.recordEnding();
+    this.onGoBack();
+    this.deps.params?.startNext?.(recorded);
+  };
+
+  /** The stranger was reported: a live chat ends as with END CHAT. */
+  onReported = (): void => {
+    if (this.instance?.dataChannel) this.endChat();
+    else this.setState({ isModalVisible: false });
+  };
+
+  /** Whom a report names and the conversation's last texts (oldest first), read from the phone's store. */
+  async reportDetails(): Promise<{ target: UserRecord; messages: ReportedMessage[] } | undefined> {
+    const { user, item, chatdata } = this.getState();
+    if (!user || !item) return undefined;
+    let messages: ChatMessage[] = chatdata;
+    const database = this.deps.databases.chatsdb;
+    try {
+      if (database) {
+        const result = await executeQuery(database, SELECT_CHAT_MESSAGES_PAGE, [
+          item.chatId,
+          REPORTED_MESSAGES,
+          0,
+        ]);
+        messages = Array.from(
+          { length: result.rows.length },
+          (_, index) => result.rows.item(index) as unknown as ChatMessage,
+        );
+      }
+    } catch {
+      // What the screen holds is sent instead.
+    }
+    const texts = messages
+      .slice(0, REPORTED_MESSAGES)
+      .filter((message): message is TextMessage => message.messageType === 'text')
+      .map((message) => ({
+        text: String(message.message),
+        mine: Number(message.senderId) === user.userId,
+        at: Number(message.createdTimeStamp),
+      }))
+      .reverse();
+    return { target: strangerReportTarget(item), messages: texts };
+  }
 
   private closeAfterGoodbye(): void {
     this.deps.timers.clearTimeout(this.closeTimeout);

@@ -19,6 +19,7 @@ import { colors } from '../../components/colors';
 import { Countdown } from '../../components/Countdown';
 import { glyphChar } from '../../components/IconGlyph';
 import { MessageView } from '../../components/MessageView';
+import { ReportDialog } from '../../components/ReportDialog';
 import { useStateStore } from '../../components/useStateStore';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { AppConfigDev } from '../../config/AppConfigDev';
@@ -26,6 +27,9 @@ import { ads } from '../../platform/ads';
 import { image } from '../../platform/image';
 import { vibration } from '../../platform/vibration';
 import { chatStore } from '../../services/chatStore';
+import { backendClient } from '../../services/client';
+import { ReportController } from '../../services/reporting/ReportController';
+import { strangerEndings } from '../../services/strangers/safety';
 import {
   screenNavigator,
   type AnonymousChatsStackParamList,
@@ -62,8 +66,24 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
         timers: systemTimers,
         vibrate: (ms) => vibration.vibrate(ms),
         now: () => Date.now(),
+        endings: strangerEndings(backendClient),
       }),
   );
+  const [reports] = useState(
+    () =>
+      new ReportController({
+        client: backendClient,
+        toasts,
+        navigator: screenNavigator(navigation),
+        onReported: () => controller.onReported(),
+      }),
+  );
+  const openReport = () => {
+    controller.modalHide();
+    void controller.reportDetails().then((details) => {
+      if (details) reports.open(details.target, 'anonymous_chat', details.messages);
+    });
+  };
   useEffect(() => {
     controller.onShow();
     return () => controller.dispose();
@@ -262,11 +282,14 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
       <EndChatDialog
         visible={state.isModalVisible}
         onCancel={controller.modalHide}
-        onEnd={controller.endAnonymousChat}
+        onEnd={controller.endChat}
+        onNext={controller.next}
+        onReport={openReport}
       >
         <Image source={partnerAvatar} style={styles.dialogAvatar} />
         <Text style={styles.dialogName}>{item?.itemName ?? ''}</Text>
       </EndChatDialog>
+      <ReportDialog controller={reports} user={state.user} />
 
       <Modal visible={viewing !== undefined} transparent onRequestClose={() => setViewing(undefined)}>
         <Pressable

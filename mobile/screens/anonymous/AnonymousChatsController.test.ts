@@ -617,6 +617,7 @@ describe('live chats on the list', () => {
         index: 0,
         chatinstance: entry,
         goBack: s.controller.onGoBack,
+        startNext: s.controller.startNext,
       },
     });
     s.controller.onInstantiateChat({ ...entry.item, chatId: 5 }, 0);

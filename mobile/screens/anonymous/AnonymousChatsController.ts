@@ -114,6 +114,7 @@ export class AnonymousChatsController extends StrangerListController<
       index,
       chatinstance,
       goBack: this.onGoBack,
+      startNext: this.startNext,
     };
     this.deps.navigator.openRoute('AnonymousChatDetails', params);
   }

@@ -6,6 +6,7 @@ import {
   type StrangerEntry,
   type StrangerRow,
 } from '../../services/strangers/rows';
+import type { StartNext } from '../../services/strangers/safety';
 
 /** A stored anonymous chat. */
 export type ChatRow = StrangerRow & {
@@ -49,4 +50,6 @@ export interface ConversationParams {
   index: number;
   chatinstance: ChatInstance;
   goBack: (chatinstance?: ChatInstance) => void;
+  /** "Next" in the conversation: the list starts a new pairing. */
+  startNext?: StartNext;
 }

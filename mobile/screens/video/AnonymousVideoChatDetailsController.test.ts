@@ -8,6 +8,8 @@ import {
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
 import {
+  channelPair,
+  FakeEndings,
   FakeInCallAudio,
   FakeLocalStream,
   FakePeerConnection,
@@ -19,7 +21,14 @@ import {
 } from '../../services/strangers/testDoubles';
 import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController, BLOCKED } from './AnonymousVideoChatDetailsController';
-import { CallEnd, type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
+import {
+  CallEnd,
+  END_NOTICE,
+  EndNotice,
+  type CallScreenParams,
+  type VideoChatInstance,
+  type VideoChatRow,
+} from './videoChat';
 
 /** The people of these calls are women unless a test says otherwise. */
 const person: typeof anyPerson = (userId, fields = {}) => anyPerson(userId, { gender: 'woman', ...fields });
@@ -97,14 +106,17 @@ async function callScreen(instance: VideoChatInstance, user = person(7)) {
   const openRoute = ((name: string) => {
     opened.push(name);
   }) as ScreenNavigator['openRoute'];
+  const endings = new FakeEndings();
+  const startNext = jest.fn();
   const controller = new AnonymousVideoChatDetailsController({
     navigator: { openRoute, close: () => (closes += 1) },
     inCallAudio: audio,
     databases: store.handles,
     timers: systemTimers,
     now: () => Date.now(),
+    endings,
   });
-  const params: CallScreenParams = { user, item, index: 0, videochatinstance: instance };
+  const params: CallScreenParams = { user, item, index: 0, videochatinstance: instance, startNext };
   controller.onShow(params);
   const ends = () => driver.statements.filter((s) => s.statement === END_VIDEO_CHAT);
   const stored = () =>
@@ -112,6 +124,8 @@ async function callScreen(instance: VideoChatInstance, user = person(7)) {
   return {
     controller,
     audio,
+    endings,
+    startNext,
     opened,
     closes: () => closes,
     ends,
@@ -160,6 +174,7 @@ describe('showing a call', () => {
       databases: { videochatsdb: undefined },
       timers: systemTimers,
       now: () => Date.now(),
+      endings: new FakeEndings(),
     });
     controller.onShow({ item: row(), index: 0, videochatinstance: liveInstance() });
     expect(opened).toEqual(['Login']);
@@ -257,5 +272,59 @@ describe('the controls', () => {
     screen.audio.failSpeaker = true;
     screen.controller.flipSpeaker();
     expect(screen.state().speaker).toBe(true);
+  });
+});
+
+describe('END CHAT, "Next" and reports', () => {
+  /** A live call whose end-notice channel is open to the partner. */
+  function noticedInstance() {
+    const instance = liveInstance();
+    const [mine, theirs] = channelPair();
+    const endNotice = new EndNotice();
+    endNotice.channel = mine;
+    return { instance: { ...instance, endNotice }, mine, theirs };
+  }
+
+  it('tells the partner at once, before the call comes down, and the server for END CHAT and "Next"', async () => {
+    const cases: Array<['endChat' | 'next' | 'endAnonymousVideoChat', boolean]> = [
+      ['endChat', true],
+      ['next', true],
+      ['endAnonymousVideoChat', false],
+    ];
+    for (const [operation, told] of cases) {
+      const { instance, theirs } = noticedInstance();
+      const heard: string[] = [];
+      theirs.onmessage = (text) => void heard.push(text);
+      const screen = await callScreen(instance);
+      screen.controller[operation]();
+      expect(heard).toEqual([END_NOTICE]);
+      expect(instance.rtcPeerConnection.closed).toBe(false);
+      expect(screen.endings.told).toEqual(told ? [{ userId: 7, partnerUserId: 8, kind: 'video' }] : []);
+      jest.advanceTimersByTime(100);
+      expect(instance.rtcPeerConnection.closed).toBe(true);
+    }
+  });
+
+  it('"Next" closes the screen and asks the list to call again once the end is recorded', async () => {
+    const { instance } = noticedInstance();
+    const screen = await callScreen(instance);
+    screen.controller.next();
+    expect(screen.closes()).toBe(1);
+    expect(screen.startNext).toHaveBeenCalledTimes(1);
+    await expect(screen.startNext.mock.calls[0][0]).resolves.toBeUndefined();
+  });
+
+  it('a report ends a live call as END CHAT does and names the partner by nickname only', async () => {
+    const { instance, theirs } = noticedInstance();
+    const heard: string[] = [];
+    theirs.onmessage = (text) => void heard.push(text);
+    const screen = await callScreen(instance);
+    expect(screen.controller.reportTarget()).toEqual({ userId: 8, displayName: 'Kola' });
+    screen.controller.onReported();
+    expect(heard).toEqual([END_NOTICE]);
+    expect(screen.endings.told).toHaveLength(1);
+    jest.advanceTimersByTime(100);
+    screen.controller.onReported();
+    expect(screen.endings.told).toHaveLength(1);
   });
 });

@@ -5,9 +5,10 @@ import type { InCallAudioService } from '../../platform/inCallAudio';
 import { END_VIDEO_CHAT, updateQuery, type DatabaseHandles } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
 import { StateStore } from '../../services/stateStore';
+import { strangerReportTarget, type StrangerEndings } from '../../services/strangers/safety';
 import type { Timers } from '../../services/timers';
 import { setTracksEnabled, tracksEnabled } from './callMedia';
-import type { CallScreenParams, VideoChatInstance, VideoChatRow } from './videoChat';
+import { type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
 
 export const BLOCKED = 'You dont have permission to video chat. Kindly contact us';
 /** How long after END CHAT the call is taken down. */
@@ -44,6 +45,8 @@ export interface AnonymousVideoChatDetailsDependencies {
   now(): number;
   /** The call's lifetime (ms). */
   lifetimeMs?: number;
+  /** Where END CHAT is recorded, so the two are not paired again soon. */
+  endings: StrangerEndings;
 }
 
 function avatarKey(value: unknown): AvatarName | undefined {
@@ -53,6 +56,7 @@ function avatarKey(value: unknown): AvatarName | undefined {
 /** The call screen: one video call, live with its controls, or ended with its times. */
 export class AnonymousVideoChatDetailsController extends StateStore<AnonymousVideoChatDetailsState> {
   private stopCallEnd: (() => void) | undefined;
+  private params: Partial<CallScreenParams> | undefined;
 
   constructor(private readonly deps: AnonymousVideoChatDetailsDependencies) {
     super({
@@ -79,6 +83,7 @@ export class AnonymousVideoChatDetailsController extends StateStore<AnonymousVid
 
   /** The screen is shown with its navigation parameters. */
   onShow(params: Partial<CallScreenParams> | undefined): void {
+    this.params = params;
     try {
       const { user, item, videochatinstance } = params ?? {};
       const avatar = avatarKey(item?.avatar);
@@ -179,8 +184,43 @@ export class AnonymousVideoChatDetailsController extends StateStore<AnonymousVid
   /** END CHAT, the back arrow and the countdown: the call comes down and its end is written once. */
   endAnonymousVideoChat = (): void => {
     this.modalHide();
+    // The partner hears of it at once; the call comes down once the notice has had time to go.
+    if (this.isLive) this.getState().videochatinstance?.endNotice?.send();
     this.deps.timers.setTimeout(() => this.takeDown(), END_DELAY_MS);
   };
+
+  /** Tells the server that this person ended the call; what it answers changes nothing here. */
+  private recordEnding(): Promise<void> {
+    const { user, item } = this.getState();
+    if (!user || !item) return Promise.resolve();
+    return this.deps.endings.chatEnded(user.userId, Number(item.itemUserId), 'video');
+  }
+
+  /** The dialog's END CHAT: the call ends, and the server keeps the two apart for a while. */
+  endChat = (): void => {
+    this.endAnonymousVideoChat();
+    void this.recordEnding();
+  };
+
+  /** "Next": the call ends as with END CHAT, the screen closes and the list pairs again. */
+  next = (): void => {
+    this.endAnonymousVideoChat();
+    const recorded = this.recordEnding();
+    this.deps.navigator.close();
+    this.params?.startNext?.(recorded);
+  };
+
+  /** The stranger was reported: a live call ends as with END CHAT. */
+  onReported = (): void => {
+    if (this.isLive) this.endChat();
+    else this.modalHide();
+  };
+
+  /** Whom a report of this call names. */
+  reportTarget(): UserRecord | undefined {
+    const item = this.getState().item;
+    return item ? strangerReportTarget(item) : undefined;
+  }
 
   /** The back arrow: the call ends and the screen closes at once. */
   onBack = (): void => {

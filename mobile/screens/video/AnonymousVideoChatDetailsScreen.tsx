@@ -4,11 +4,16 @@ import { avatarPicture } from '../../components/avatars';
 import { colors } from '../../components/colors';
 import { Countdown } from '../../components/Countdown';
 import { MessageView } from '../../components/MessageView';
+import { ReportDialog } from '../../components/ReportDialog';
 import { DetailHeader, EndChatDialog } from '../../components/StrangerDetail';
 import { useStateStore } from '../../components/useStateStore';
 import { inCallAudio } from '../../platform/inCallAudio';
 import { webrtc } from '../../platform/webrtc';
 import { chatStore } from '../../services/chatStore';
+import { backendClient } from '../../services/client';
+import { ReportController } from '../../services/reporting/ReportController';
+import { strangerEndings } from '../../services/strangers/safety';
+import { toasts } from '../../services/toast';
 import {
   screenNavigator,
   type AnonymousVideoStackParamList,
@@ -34,8 +39,23 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
         databases: chatStore.handles,
         timers: systemTimers,
         now: () => Date.now(),
+        endings: strangerEndings(backendClient),
       }),
   );
+  const [reports] = useState(
+    () =>
+      new ReportController({
+        client: backendClient,
+        toasts,
+        navigator: screenNavigator(navigation),
+        onReported: () => controller.onReported(),
+      }),
+  );
+  const openReport = () => {
+    controller.modalHide();
+    const target = controller.reportTarget();
+    if (target) reports.open(target, 'anonymous_call');
+  };
   useEffect(() => {
     controller.onShow(route.params as Partial<CallScreenParams> | undefined);
     return () => controller.dispose();
@@ -132,10 +152,13 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
       <EndChatDialog
         visible={state.isModalVisible}
         onCancel={controller.modalHide}
-        onEnd={controller.endAnonymousVideoChat}
+        onEnd={controller.endChat}
+        onNext={controller.next}
+        onReport={openReport}
       >
         <Text style={styles.dialogTitle}>{itemName}</Text>
       </EndChatDialog>
+      <ReportDialog controller={reports} user={state.user} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import {
 } from '../../services/chatStore';
 import type { ScreenNavigator } from '../../services/navigation';
 import {
+  FakeDataChannel,
   FakeInCallAudio,
   FakeSocket,
   FakeStream,
@@ -27,7 +28,7 @@ import {
   LOAD_ERROR,
   OPEN_CALL_ERROR,
 } from './AnonymousVideoChatsController';
-import type { CallScreenParams, VideoChatInstance } from './videoChat';
+import { END_NOTICE, END_NOTICE_LABEL, type CallScreenParams, type VideoChatInstance } from './videoChat';
 import {
   CONNECT_ERROR,
   IN_CALL_AUDIO_ERROR,
@@ -692,5 +693,87 @@ describe('the list', () => {
     expect(p.state().filter).toBe('Random');
     expect(p.state().videochatdata.map((entry) => entry.item.chatId)).toEqual([41, 5]);
     expect(p.state().videochatdata[0]).toBe(live);
+  });
+});
+
+describe('end notices beside the media', () => {
+  /** Joins the offerer's notice channel to one the answerer hears of only after the call was recorded. */
+  async function noticedPair() {
+    const pair = await connectedPair(41);
+    const offererChannel = pair.offerer.webrtc.lastConnection.channels.find(
+      (channel) => channel.label === END_NOTICE_LABEL,
+    );
+    if (!offererChannel) throw new Error('The offerer made no notice channel');
+    const answererChannel = new FakeDataChannel(END_NOTICE_LABEL);
+    offererChannel.peer = answererChannel;
+    answererChannel.peer = offererChannel;
+    pair.answerer.webrtc.lastConnection.ondatachannel?.(answererChannel);
+    offererChannel.open();
+    answererChannel.open();
+    return { ...pair, offererChannel, answererChannel };
+  }
+
+  it("ends the call at once on the partner's notice, tells once and sends nothing back", async () => {
+    const { offerer, answerer, offererChannel, answererChannel } = await noticedPair();
+    const connection = offerer.webrtc.lastConnection;
+    connection.reportState('connected');
+    jest.setSystemTime(BASE_TIME + 60_000);
+    // END CHAT on the answerer's call screen.
+    answerer.callScreens()[0]!.videochatinstance.endNotice?.send();
+    expect(answererChannel.frames).toEqual([END_NOTICE]);
+    expect(connection.closed).toBe(true);
+    expect(offerer.callScreens()[0]?.videochatinstance.callEnd?.ended).toBe(true);
+    expect(offererChannel.frames).toEqual([]);
+    // The connection's own report of the end comes later and tells nothing again.
+    connection.reportState('closed');
+    expect(offerer.toasts.shown.filter((toast) => toast.text === PEER_ENDED)).toHaveLength(1);
+    await settle();
+    expect(offerer.rows()[0]).toMatchObject({ isEnded: 1, lastMessageTimeStamp: String(BASE_TIME + 60_000) });
+  });
+
+  it('a call ended by the list (its time ran out) tells the partner too', async () => {
+    const { offerer, answerer, offererChannel } = await noticedPair();
+    offerer.controller.onRowExpired(offerer.state().videochatdata[0]!.item);
+    expect(offererChannel.frames).toEqual([END_NOTICE]);
+    expect(answerer.webrtc.lastConnection.closed).toBe(true);
+    expect(answerer.toasts.shown[answerer.toasts.shown.length - 1]).toEqual({
+      kind: 'warning',
+      text: PEER_ENDED,
+    });
+  });
+});
+
+describe('"Next" from the call screen', () => {
+  it('opens the dialog and calls again with the same filter once the end was recorded', async () => {
+    const { offerer: p } = await connectedPair(41);
+    p.controller.onSelectedFilter(FILTER_CHOICES[2]!);
+    const [screen] = p.callScreens();
+    expect(screen?.startNext).toBe(p.controller.startNext);
+    p.webrtc.lastConnection.reportState('connected');
+    p.controller.onRowExpired(p.state().videochatdata[0]!.item);
+    const socketsBefore = p.sockets.length;
+    let recorded!: () => void;
+    p.controller.startNext(new Promise<void>((resolve) => (recorded = resolve)));
+    expect(p.state().isModalVisible).toBe(true);
+    expect(p.sockets).toHaveLength(socketsBefore);
+    recorded();
+    await settle();
+    const socket = p.lastSocket();
+    expect(p.sockets).toHaveLength(socketsBefore + 1);
+    socket.receive('connect');
+    expect(socket.sent('joinusertovideochatroomanonymous')).toEqual([
+      { videochatinstance: expect.objectContaining({ userId: 7, filter: 'women' }) },
+    ]);
+  });
+
+  it('starts nothing when the dialog was closed first or the screen went away', async () => {
+    for (const leave of ['closeDialog', 'dispose'] as const) {
+      const p = await shown(phone());
+      p.controller.startNext(Promise.resolve());
+      if (leave === 'closeDialog') p.controller.onModalHide();
+      else p.controller.dispose();
+      await settle();
+      expect(p.sockets).toHaveLength(0);
+    }
   });
 });

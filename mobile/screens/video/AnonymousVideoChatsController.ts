@@ -92,7 +92,10 @@ export class AnonymousVideoChatsController extends StrangerListController<
         closeDialog: () => this.onModalHide(),
         dialogToasts: this.dialogToasts,
         openCallScreen: (params: CallScreenParams) =>
-          this.deps.navigator.openRoute('AnonymousVideoChatDetails', params),
+          this.deps.navigator.openRoute('AnonymousVideoChatDetails', {
+            ...params,
+            startNext: this.startNext,
+          }),
         disposed: () => this.disposed,
         markEnded: (row) => this.markEnded(row),
       },
@@ -121,6 +124,7 @@ export class AnonymousVideoChatsController extends StrangerListController<
       item: entry.item,
       index,
       videochatinstance: entry,
+      startNext: this.startNext,
     });
   }
 

@@ -3,6 +3,7 @@ import { avatarNames } from '../../components/avatars';
 import type { Choice } from '../../components/ChoicePicker';
 import type { InCallAudioService } from '../../platform/inCallAudio';
 import type {
+  DataChannel,
   LocalMediaStream,
   MediaDevice,
   MediaStream,
@@ -22,6 +23,9 @@ import { cameraRequest, rearCameraId, setTracksEnabled } from './callMedia';
 import {
   buildVideoChatRow,
   CallEnd,
+  END_NOTICE,
+  END_NOTICE_LABEL,
+  EndNotice,
   isLiveCall,
   videoChatRowParameters,
   type CallScreenParams,
@@ -86,6 +90,8 @@ interface Pairing extends PairingSession<VideoPairingChat> {
   /** The partner's stream, once it arrived. */
   remotestream?: MediaStream;
   callEnd: CallEnd;
+  /** The channel beside the media that carries the end notices. */
+  endNotice: EndNotice;
 }
 
 /**
@@ -200,6 +206,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
       peerConnection.onremotestream = (remote) => void this.remoteStreamArrived(pairing, remote);
       peerConnection.onconnectionstatechange = (state) =>
         this.connectionStateChanged(pairing, peerConnection, state);
+      peerConnection.ondatachannel = (channel) => this.followEndNotice(pairing, peerConnection, channel);
       this.videoHost.update({ rtcPeerConnection: peerConnection });
       return peerConnection;
     } catch {
@@ -222,7 +229,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
   }
 
   protected newSession(common: PairingSession<VideoPairingChat>): Pairing {
-    return { ...common, callEnd: new CallEnd() };
+    return { ...common, callEnd: new CallEnd(), endNotice: new EndNotice() };
   }
 
   /** Every call starts on the earpiece with sound and picture on, its connection sending the camera. */
@@ -245,8 +252,26 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
   }
 
   protected offeringConnection(pairing: Pairing): PeerConnection {
-    if (!pairing.peerConnection) throw new Error('No peer connection to offer from');
-    return pairing.peerConnection;
+    const peerConnection = pairing.peerConnection;
+    if (!peerConnection) throw new Error('No peer connection to offer from');
+    this.followEndNotice(pairing, peerConnection, peerConnection.createDataChannel(END_NOTICE_LABEL));
+    return peerConnection;
+  }
+
+  /** The partner's end notice ends the call here at once, as a dropped connection would after a while. */
+  private followEndNotice(pairing: Pairing, peerConnection: PeerConnection, channel: DataChannel): void {
+    if (channel.label !== END_NOTICE_LABEL) return;
+    pairing.endNotice.channel = channel;
+    channel.onmessage = (text) => {
+      if (text === END_NOTICE && pairing.endNotice.heard()) this.peerEnded(pairing, peerConnection);
+    };
+  }
+
+  /** The partner ended the call or the connection dropped: the call ends here, told once. */
+  private peerEnded(pairing: Pairing, peerConnection: PeerConnection): void {
+    if (pairing.callEnd.ended) return;
+    this.endAnonymousVideoChatForRemote(peerConnection);
+    this.deps.toasts.show('warning', PEER_ENDED);
   }
 
   protected answeringConnection(pairing: Pairing): PeerConnection {
@@ -287,6 +312,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
       localstream: pairing.localstream,
       remotestream: pairing.remotestream,
       callEnd: pairing.callEnd,
+      endNotice: pairing.endNotice,
     };
   }
 
@@ -317,8 +343,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
       // From here on the call needs no server.
       this.closeSocket(pairing);
     } else if (state === 'disconnected' || state === 'failed' || state === 'closed') {
-      this.endAnonymousVideoChatForRemote(peerConnection);
-      this.deps.toasts.show('warning', PEER_ENDED);
+      this.peerEnded(pairing, peerConnection);
     }
   }
 
@@ -340,6 +365,7 @@ export class VideoCalls extends StrangerPairing<VideoPairingChat, VideoChatRow, 
       socket.emit('closeconnectiontovideochatroomanonymous', entry.item);
     }
     if (peerConnection && how.closePeer) {
+      entry.endNotice?.send();
       if (entry.localstream) peerConnection.removeStream(entry.localstream);
       if (entry.remotestream) peerConnection.removeStream(entry.remotestream);
       peerConnection.close();

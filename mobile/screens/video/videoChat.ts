@@ -1,11 +1,17 @@
 import type { UserRecord, VideoPairingChat } from '@zembrik/contract';
-import type { LocalMediaStream, MediaStream } from '../../platform/webrtc';
+import type { DataChannel, LocalMediaStream, MediaStream } from '../../platform/webrtc';
 import {
   buildStrangerRow,
   strangerRowParameters,
   type StrangerEntry,
   type StrangerRow,
 } from '../../services/strangers/rows';
+import type { StartNext } from '../../services/strangers/safety';
+
+/** The data channel beside a call's media that tells the partner the call was ended here. */
+export const END_NOTICE_LABEL = 'endNotice';
+/** Its one message. */
+export const END_NOTICE = 'ended';
 
 /** A stored video call. */
 export type VideoChatRow = StrangerRow;
@@ -39,6 +45,34 @@ export class CallEnd {
 }
 
 /**
+ * The channel beside a call's media that tells the partner the call ended here. Every holder of the call
+ * shares it: the partner's channel may open only after the call was recorded.
+ */
+export class EndNotice {
+  channel: DataChannel | undefined;
+  /** A notice went one way or the other: the call's end is already known to both. */
+  private settled = false;
+
+  /** Tells the partner, once, if the channel is open; without one the partner sees the connection go. */
+  send(): void {
+    if (this.settled || this.channel?.readyState !== 'open') return;
+    this.settled = true;
+    try {
+      this.channel.send(END_NOTICE);
+    } catch {
+      // The connection is going anyway.
+    }
+  }
+
+  /** The partner's notice arrived: answers whether it is news (no notice went out from here). */
+  heard(): boolean {
+    if (this.settled) return false;
+    this.settled = true;
+    return true;
+  }
+}
+
+/**
  * How the list and the call screen hold a call. A call made while the list exists holds its connection
  * objects and streams while it is live; one read back from the store holds only its row.
  */
@@ -48,6 +82,7 @@ export interface VideoChatInstance extends StrangerEntry<VideoChatRow> {
   /** When the call screen first showed this instance, plus the call's lifetime. */
   expiryTimestamp?: number;
   callEnd?: CallEnd;
+  endNotice?: EndNotice;
 }
 
 /** The navigation parameters of the call screen. */
@@ -56,6 +91,8 @@ export interface CallScreenParams {
   item: VideoChatRow;
   index: number;
   videochatinstance: VideoChatInstance;
+  /** "Next" on the call screen: the list starts a new pairing. */
+  startNext?: StartNext;
 }
 
 /** Whether the list entry still runs a call: it holds a peer connection and its row is not ended. */

@@ -87,6 +87,8 @@ export type AnonymousChatsStackParamList = {
     chatinstance: AnonymousChatInstance;
     /** Called by the conversation when it closes, with the chat instance or nothing. */
     goBack(chatinstance?: AnonymousChatInstance): void;
+    /** Called by the conversation's "Next", once it closed: the list starts a new pairing. */
+    startNext?(afterEnding: Promise<void>): void;
   };
   DetailView: DetailViewParams;
 };
@@ -98,6 +100,8 @@ export type AnonymousVideoStackParamList = {
     item: ChatListItem;
     index: number;
     videochatinstance: VideoChatInstance;
+    /** Called by the call screen's "Next", once it closed: the list starts a new pairing. */
+    startNext?(afterEnding: Promise<void>): void;
   };
 };
 

@@ -17,6 +17,7 @@ import type { Toasts } from '../toast';
 import { DialogToasts, type DialogToast } from './dialogToasts';
 import type { StrangerPairing } from './pairing';
 import { rowFrom, type StrangerEntry, type StrangerRow } from './rows';
+import type { StartNext } from './safety';
 
 export const ADD_PROFILE_IMAGE = 'Kindly add your profile image. Go to Home -> Profile -> Add Image';
 
@@ -318,6 +319,18 @@ export abstract class StrangerListController<
     const { filter, filterSelected } = this.getState();
     this.machine.start(filter, filterSelected);
   }
+
+  /**
+   * "Next" on a chat screen, after its chat ended: the "Meet New People" dialog opens and, once the server
+   * has heard of that end, a pairing starts with the filter last chosen. Closing the dialog first stops it.
+   */
+  readonly startNext: StartNext = (afterEnding) => {
+    if (this.disposed) return;
+    this.onModalShow();
+    void afterEnding.then(() => {
+      if (!this.disposed && this.getState().isModalVisible) this.startPairing();
+    });
+  };
 
   protected entryOf(chatId: number): Entry | undefined {
     return this.entries().find((entry) => entry.item.chatId === chatId);

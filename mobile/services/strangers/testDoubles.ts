@@ -21,6 +21,7 @@ import { ChatStore } from '../chatStore';
 import { memorySqliteDriver } from '../chatStore/memorySqliteDriver';
 import type { SignallingConnection } from '../signalling';
 import type { ToastKind, Toasts } from '../toast';
+import type { StrangerChatKind, StrangerEndings } from './safety';
 
 let made = 0;
 const nextId = (kind: string) => `${kind}-${(made += 1)}`;
@@ -390,4 +391,15 @@ export function fakeWebRtcModule() {
       VideoView: () => null,
     },
   };
+}
+
+/** The server's record of ended chats: remembers what it was told. */
+export class FakeEndings implements StrangerEndings {
+  readonly told: Array<{ userId: number; partnerUserId: number; kind: StrangerChatKind }> = [];
+
+  chatEnded(userId: number, partnerUserId: number, kind: StrangerChatKind): Promise<void> {
+    this.told.push({ userId, partnerUserId, kind });
+    // As the real one: a failure on the wire settles all the same.
+    return Promise.resolve();
+  }
 }
