@@ -92,7 +92,12 @@ describe.each(dialects)('sessions and acting persons on %s', (dialect) => {
     expect((await ask(new Person(t.app), alice.userId, bob.userId)).status).toBe(401);
   });
 
-  it('lets USER_DETAIL name anyone, and UPLOAD_IMAGE only for oneself', async () => {
+  it('lets USER_DETAIL name someone else, and UPLOAD_IMAGE only for oneself', async () => {
+    // Whom a lookup answers for is the business of profileAccess.test.ts; a like makes Bob a link.
+    await alice.post('/users/likeMatch.json', {
+      user: { userId: alice.userId },
+      item: { userId: bob.userId },
+    });
     expect((await alice.post('/users/userDetail.json', { userId: bob.userId })).status).toBe(200);
     expect((await new Person(t.app).post('/users/userDetail.json', { userId: bob.userId })).status).toBe(401);
     const { testJpeg } = await import('./support/app');

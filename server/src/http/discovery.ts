@@ -15,7 +15,10 @@ const FETCH_LIMIT = 20;
 
 /** The deck's pages of candidates. */
 export function registerDiscoveryRoutes(app: FastifyInstance, services: BackendServices): void {
-  const post = sessionPoster(app, services);
+  const poster = sessionPoster(app, services);
+  // A blocked account may not view profiles.
+  const post: typeof poster = (path, schema, handler, options = {}) =>
+    poster(path, schema, handler, { ...options, refuseBlocked: true });
   post('/users/loadMatches.json', LoadMatchesBody, async ({ body, userId }) => {
     const db = services.store.db;
     const viewer = await findUserById(db, userId);

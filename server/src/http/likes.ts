@@ -10,7 +10,10 @@ import type { BackendServices } from './services';
 
 /** Likes and dislikes, and the three lists made of them. */
 export function registerLikeRoutes(app: FastifyInstance, services: BackendServices): void {
-  const post = sessionPoster(app, services);
+  const poster = sessionPoster(app, services);
+  // A blocked account may not judge anyone or see the lists.
+  const post: typeof poster = (path, schema, handler, options = {}) =>
+    poster(path, schema, handler, { ...options, refuseBlocked: true });
   const db = services.store.db;
 
   // `user` and `item` are read for their ids only; the records as sent are never stored.

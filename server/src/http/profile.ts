@@ -8,10 +8,12 @@ import * as choices from '../store/repositories/choices';
 import { deleteCodesOf } from '../store/repositories/codes';
 import { savePosition } from '../store/repositories/discovery';
 import { listPictures } from '../store/repositories/pictures';
-import { deleteUser, findUserById, updateUser } from '../store/repositories/users';
+import { isBlockedBetween } from '../store/repositories/blocks';
+import { isLinked } from '../store/repositories/links';
+import { deleteUser, findUserById, isAccountBlocked, updateUser } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
 import { ownDocument, profileDocuments } from './people';
-import { sessionPoster } from './routes';
+import { blockedAccount, sessionPoster } from './routes';
 import {
   BasicInfoBody,
   EditInfoBody,
@@ -73,14 +75,27 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
     return ownDocument(services, userId);
   });
 
-  // Names the person to look up; anyone signed in may look up a profile.
+  // Names the person to look up: oneself, or someone one is linked with (likes, chat list). Anyone else,
+  // a blocked account included, gets the reply of a missing person.
   post(
     '/users/userDetail.json',
     UserIdBody,
     async ({ body, userId }) => {
       if (body.userId === userId) return searchEnvelope([await ownDocument(services, userId)]);
+      if (await isAccountBlocked(db, userId)) throw blockedAccount();
+      const [linked, theyAreBlocked] = await Promise.all([
+        isLinked(db, userId, body.userId),
+        isAccountBlocked(db, body.userId),
+      ]);
+      if (!linked || theyAreBlocked) throw new Refusal(404, 'User not found');
       const found = await profileDocuments(services, [body.userId]);
-      if (found.length === 0) throw new Refusal(404, 'User not found');
+      const person = found[0];
+      if (!person) throw new Refusal(404, 'User not found');
+      // After a chat block, either way, neither side learns where the other is.
+      if (await isBlockedBetween(db, userId, body.userId)) {
+        const { location: _withheld, ...withoutPosition } = person;
+        return searchEnvelope([withoutPosition]);
+      }
       return searchEnvelope(found);
     },
     { actor: null },
