@@ -223,8 +223,10 @@ export interface BackendSettings {
     resendSeconds: number;
     /** Wrong tries allowed per code. */
     maxAttempts: number;
-    /** Codes one number may be sent in 24 hours. */
+    /** Codes one address may have sent to one number in 24 hours (counted since the number's last sign-in). */
     perNumberPerDay: number;
+    /** Codes one address may have sent in 24 hours, to any numbers (loopback is free in development). */
+    perAddressPerDay: number;
   };
   /** Sign-in requests (codes, provider sign-in) allowed per client address per minute. */
   signInRatePerMinute: number;
@@ -355,6 +357,7 @@ function readBackendSettings(
       resendSeconds: readNumber(env.CODE_RESEND_SECONDS, 300, 'CODE_RESEND_SECONDS', 0, 86400),
       maxAttempts: readPositiveInteger(env.CODE_MAX_ATTEMPTS, 5, 'CODE_MAX_ATTEMPTS'),
       perNumberPerDay: readPositiveInteger(env.CODES_PER_NUMBER_PER_DAY, 10, 'CODES_PER_NUMBER_PER_DAY'),
+      perAddressPerDay: readPositiveInteger(env.CODES_PER_ADDRESS_PER_DAY, 20, 'CODES_PER_ADDRESS_PER_DAY'),
     },
     signInRatePerMinute: readPositiveInteger(env.SIGNIN_RATE_PER_MINUTE, 30, 'SIGNIN_RATE_PER_MINUTE'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),

@@ -12,7 +12,12 @@ describe('backend settings', () => {
       embeddedPort: 0,
     });
     expect(backend.demo).toEqual({ seed: true, latitude: 12.9716, longitude: 77.5946 });
-    expect(backend.codes).toEqual({ resendSeconds: 300, maxAttempts: 5, perNumberPerDay: 10 });
+    expect(backend.codes).toEqual({
+      resendSeconds: 300,
+      maxAttempts: 5,
+      perNumberPerDay: 10,
+      perAddressPerDay: 20,
+    });
   });
 
   it.each([

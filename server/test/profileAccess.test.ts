@@ -36,9 +36,11 @@ describe.each(dialects)('who may read a profile on %s', (dialect) => {
 
   it('answers for oneself and for linked people, and like a missing person for anyone else', async () => {
     const me = await member();
-    const [iLiked, likedMe, mutual, onChatList, stranger] = await Promise.all(
-      [1, 2, 3, 4, 5].map(() => member({ gender: 'man' })),
-    );
+    const iLiked = await member({ gender: 'man' });
+    const likedMe = await member({ gender: 'man' });
+    const mutual = await member({ gender: 'man' });
+    const onChatList = await member({ gender: 'man' });
+    const stranger = await member({ gender: 'man' });
     await judge(me, iLiked);
     await judge(likedMe, me);
     await judge(me, mutual);

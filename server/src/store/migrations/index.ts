@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../database';
 import { initialMigration } from './001_initial';
+import { signInSafetyMigration } from './002_sign_in_safety';
 import { safetyMigration } from './003_safety';
 import { positionCellsMigration } from './004_position_cells';
 
@@ -8,6 +9,7 @@ import { positionCellsMigration } from './004_position_cells';
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
+    '002_sign_in_safety': signInSafetyMigration(),
     '003_safety': safetyMigration(dialect),
     '004_position_cells': positionCellsMigration(dialect),
   };
