@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NotificationChoices } from '@zembrik/contract';
-import { SESSION_COOKIE } from '../auth/sessions';
+import { findSessionId, SESSION_COOKIE } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
 import { dayText, isAdultAnywhere, parseDay } from '../discovery/age';
 import { positionColumns } from '../discovery/cells';
@@ -107,13 +107,25 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
     return { location: body.location };
   });
 
-  post('/users/savePublishToken.json', PublishTokenBody, async ({ body, userId }) => {
+  // A phone that changes hands is signed out first, and signing out frees its token for the next person.
+  post('/users/savePublishToken.json', PublishTokenBody, async ({ body, userId, request }) => {
     const token = typeof body.token === 'string' ? body.token : body.token.token;
     const record = JSON.stringify(body.token);
     if (!token.trim()) throw new Refusal(400, 'Kindly send a push token');
     if (record.length > 8192) throw new Refusal(400, 'The push registration is too large');
     const platform = typeof body.token === 'string' ? null : (body.token.os ?? null);
-    await choices.savePushToken(db, { userId, token, platform, record, now: services.clock() });
+    const sessionId = await findSessionId(store, request.cookies[SESSION_COOKIE] ?? '', services.clock());
+    const saved =
+      sessionId !== undefined &&
+      (await choices.savePushToken(db, {
+        userId,
+        sessionId,
+        token,
+        platform,
+        record,
+        now: services.clock(),
+      }));
+    if (!saved) throw new Refusal(409, 'This push token is registered to another account');
     return { message: 'Token saved' };
   });
 

@@ -13,6 +13,13 @@ export interface Reply {
   headers: Record<string, unknown>;
 }
 
+/** Secrets strong enough for a production start (settings refuse weak ones). */
+export const PRODUCTION_SECRETS = {
+  SERVER_SECRET: 'k3J9vQ2mX8pL5nR7tW1yZ4bC6dF0gH2jK5mN8qS1uV4xY7aB',
+  EMBEDDED_S3_ACCESS_KEY_ID: 'AKZBTESTTESTTESTTEST',
+  EMBEDDED_S3_SECRET_ACCESS_KEY: 'Zt8rW2qN6vB1xM4kP7cL0sD3fG5hJ9yT2uE6iO8aQ1wR4e',
+};
+
 /** A test clock that starts at a fixed moment and moves only when told. */
 export class TestClock {
   constructor(public now = Date.UTC(2025, 5, 15, 12, 0, 0)) {}
@@ -35,6 +42,8 @@ export interface TestAppOptions {
   store?: TestStoreOptions;
   /** Swaps services (a broken picture store, say). */
   adjust?: (backend: BackendServices) => BackendServices;
+  /** Collects the server's log lines. */
+  logLines?: string[];
 }
 
 /** The real app on a fresh store, with the test clock and the given settings. */
@@ -55,7 +64,13 @@ export async function startTestApp(
     ...env,
   });
   const backend = adjust(await createBackendServices({ settings, store: t.store, clock: clock.read }));
-  const app = await buildApp({ settings, store: t.store, backend });
+  const lines = options.logLines;
+  const app = await buildApp({
+    settings,
+    store: t.store,
+    backend,
+    ...(lines && { logger: { destination: { write: (line: string) => void lines.push(line) } } }),
+  });
   return {
     app,
     t,
