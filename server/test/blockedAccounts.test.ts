@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
-const judge = (from: Person, to: Person, path = '/users/likeMatch.json') =>
-  from.post(path, { user: { userId: from.userId }, item: { userId: to.userId } });
+const judge = async (t: TestApp, from: Person, to: Person, path = '/users/likeMatch.json') => {
+  await showInDeck(t, from, to);
+  return from.post(path, { user: { userId: from.userId }, item: { userId: to.userId } });
+};
 const pair = (a: Person, b: Person) => ({
   userId: a.userId,
   displayName: 'a',
@@ -34,8 +36,8 @@ describe.each(dialects)('accounts with the status "blocked" on %s', (dialect) =>
     t = await startTestApp(dialect);
     blocked = await new Person(t.app).becomeMember('blocked@example.com', { gender: 'man' });
     friend = await new Person(t.app).becomeMember('friend@example.com');
-    await judge(blocked, friend);
-    await judge(friend, blocked);
+    await judge(t, blocked, friend);
+    await judge(t, friend, blocked);
     expect((await friend.post('/users/addUserToChatList.json', pair(friend, blocked))).status).toBe(200);
     await setStatus(blocked, 'blocked');
   });
@@ -105,7 +107,7 @@ describe.each(dialects)('accounts with the status "blocked" on %s', (dialect) =>
       status: missing.status,
       body: missing.body,
     });
-    expect((await judge(friend, blocked)).status).toBe(404);
+    expect((await judge(t, friend, blocked)).status).toBe(404);
     expect((await friend.post('/users/addUserToChatList.json', pair(friend, blocked))).status).toBe(404);
 
     await setStatus(blocked, null);

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { SESSION_COOKIE } from '../src/auth/sessions';
-import { Person, startTestApp, type Reply, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type Reply, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
-const judge = (from: Person, to: Person, path = '/users/likeMatch.json') =>
-  from.post(path, { user: { userId: from.userId }, item: { userId: to.userId } });
+const judge = async (t: TestApp, from: Person, to: Person, path = '/users/likeMatch.json') => {
+  await showInDeck(t, from, to);
+  return from.post(path, { user: { userId: from.userId }, item: { userId: to.userId } });
+};
 const detail = (asker: Person, userId: number) => asker.post('/users/userDetail.json', { userId });
 const pair = (a: Person, b: Person) => ({
   userId: a.userId,
@@ -41,16 +43,16 @@ describe.each(dialects)('who may read a profile on %s', (dialect) => {
     const mutual = await member({ gender: 'man' });
     const onChatList = await member({ gender: 'man' });
     const stranger = await member({ gender: 'man' });
-    await judge(me, iLiked);
-    await judge(likedMe, me);
-    await judge(me, mutual);
-    await judge(mutual, me);
+    await judge(t, me, iLiked);
+    await judge(t, likedMe, me);
+    await judge(t, me, mutual);
+    await judge(t, mutual, me);
     // A chat stays a link after both likes are withdrawn.
-    await judge(me, onChatList);
-    await judge(onChatList, me);
+    await judge(t, me, onChatList);
+    await judge(t, onChatList, me);
     expect((await me.post('/users/addUserToChatList.json', pair(me, onChatList))).status).toBe(200);
-    await judge(me, onChatList, '/users/dislikeMatch.json');
-    await judge(onChatList, me, '/users/dislikeMatch.json');
+    await judge(t, me, onChatList, '/users/dislikeMatch.json');
+    await judge(t, onChatList, me, '/users/dislikeMatch.json');
 
     const own = await detail(me, me.userId);
     expect(own.status).toBe(200);
@@ -70,11 +72,46 @@ describe.each(dialects)('who may read a profile on %s', (dialect) => {
     expect((await detail(stranger, iLiked.userId)).status).toBe(404);
   });
 
+  it('lets a person like or dislike only whom the deck showed them and who liked them', async () => {
+    const viewer = await member({ at: [77.5946, 12.9716] });
+    const nearby = await member({ gender: 'man', at: [77.6, 12.975] });
+    const admirer = await member({ gender: 'man', at: [72.8777, 19.076] });
+    const unseen = await member({ gender: 'man', at: [72.8777, 19.076] });
+    const attempt = (to: Person, path = '/users/likeMatch.json') =>
+      viewer.post(path, { user: { userId: viewer.userId }, item: { userId: to.userId } });
+    const missing = await viewer.post('/users/likeMatch.json', {
+      user: { userId: viewer.userId },
+      item: { userId: 987_654 },
+    });
+    for (const path of ['/users/likeMatch.json', '/users/dislikeMatch.json']) {
+      const refused = await attempt(unseen, path);
+      expect({ status: refused.status, body: refused.body }, path).toEqual({
+        status: missing.status,
+        body: missing.body,
+      });
+    }
+    expect((await attempt(nearby)).status).toBe(404);
+
+    const deck = await viewer.post('/users/loadMatches.json', { userId: viewer.userId, skip: 0, limit: 20 });
+    const shown = deck.body.hits.hits.map((h: { _source: { userId: number } }) => h._source.userId);
+    expect(shown).toContain(nearby.userId);
+    expect(shown).not.toContain(unseen.userId);
+    expect((await attempt(nearby)).status).toBe(200);
+    expect((await attempt(nearby, '/users/dislikeMatch.json')).status).toBe(200);
+
+    // Liked By: an admirer far away may be liked back.
+    await judge(t, admirer, viewer);
+    expect((await attempt(admirer)).status).toBe(200);
+    expect(
+      (await viewer.post('/users/myLikes.json', { userId: viewer.userId })).body.hits.hits[0]._source,
+    ).toMatchObject({ myLikes: [expect.objectContaining({ userId: admirer.userId })] });
+  });
+
   it('keeps a blocked chat on both lists but withholds both positions until the unblock', async () => {
     const blocker = await member({ at: [77.6, 12.97] });
     const blocked = await member({ gender: 'man', at: [77.61, 12.98] });
-    await judge(blocker, blocked);
-    await judge(blocked, blocker);
+    await judge(t, blocker, blocked);
+    await judge(t, blocked, blocker);
     expect((await blocker.post('/users/addUserToChatList.json', pair(blocker, blocked))).status).toBe(200);
     const position = async (asker: Person, other: Person) => {
       const reply = await detail(asker, other.userId);
@@ -153,6 +190,16 @@ describe.each(dialects)('who may read a profile on %s', (dialect) => {
         expect(reply.status, path).toBeGreaterThanOrEqual(400);
         expect(Object.keys(reply.body), path).toEqual(['message']);
       }
+      // Liking the partner by id would make a link: refused like a missing person.
+      const liked = await seeker.post('/users/likeMatch.json', {
+        user: { userId: seeker.userId },
+        item: { userId: partnerId },
+      });
+      expect({ status: liked.status, body: liked.body }).toEqual({
+        status: 404,
+        body: { message: 'User not found' },
+      });
+      expect({ status: (await detail(seeker, partnerId)).status }).toEqual({ status: missing.status });
       // Nothing the seeker can list names the partner.
       for (const path of ['/users/myLikes.json', '/users/likedBy.json', '/users/mutualLikes.json']) {
         const reply = await seeker.post(path, { userId: seeker.userId });

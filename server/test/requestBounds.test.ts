@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const PAST_INT32 = 2 ** 31;
@@ -108,6 +108,7 @@ describe.each(dialects)('numbers and texts no store can keep, on %s', (dialect) 
       [me, other],
       [other, me],
     ] as const) {
+      await showInDeck(t, from, to);
       await from.post('/users/likeMatch.json', {
         user: { userId: from.userId },
         item: { userId: to.userId },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { positionColumns } from '../discovery/cells';
 import { chooseCandidates, DEFAULT_PREFERENCES, type DeckPreferences } from '../discovery/candidates';
 import { findPreferences } from '../store/repositories/choices';
+import { recordShown } from '../store/repositories/deckShown';
 import { savePosition } from '../store/repositories/discovery';
 import { findUserById } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
@@ -44,6 +45,13 @@ export function registerDiscoveryRoutes(app: FastifyInstance, services: BackendS
       now: services.clock(),
       method: services.discoveryMethod,
     });
+    // Who was shown may be liked or disliked later (likes.ts).
+    await recordShown(
+      db,
+      userId,
+      candidates.map((c) => c.id),
+      services.clock(),
+    );
     return searchEnvelope(
       await profileDocuments(
         services,

@@ -153,6 +153,13 @@ export interface AnonymousChatIdsTable {
   created_at: number;
 }
 
+/** A candidate the deck has shown to a viewer; only such people (or admirers) may be liked or disliked. */
+export interface DeckShownTable {
+  viewer_id: number;
+  shown_id: number;
+  shown_at: number;
+}
+
 export interface DemoAdmirersTable {
   user_id: number;
 }
@@ -234,4 +241,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   moderation_actions: ModerationActionsTable;
   stranger_endings: StrangerEndingsTable;
+  deck_shown: DeckShownTable;
 }

@@ -4,6 +4,7 @@ import { buildApp } from '../../src/app';
 import { createBackendServices, type BackendServices } from '../../src/http/services';
 import { SESSION_COOKIE } from '../../src/auth/sessions';
 import { readSettings } from '../../src/settings';
+import { recordShown } from '../../src/store/repositories/deckShown';
 import type { Dialect } from '../../src/store/database';
 import { openTestStore, type TestStore, type TestStoreOptions } from './stores';
 
@@ -82,6 +83,16 @@ export async function startTestApp(
       await t.dispose();
     },
   };
+}
+
+/** The deck shows `others` to `viewer`, as a page of candidates does: from then on they may be judged. */
+export async function showInDeck(t: TestApp, viewer: Person, ...others: Person[]): Promise<void> {
+  await recordShown(
+    t.t.store.db,
+    viewer.userId,
+    others.map((o) => o.userId),
+    t.clock.now,
+  );
 }
 
 /** A person talking to the app: keeps the session cookie like a browser would. */

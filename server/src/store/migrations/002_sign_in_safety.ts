@@ -5,9 +5,9 @@ import { toE164 } from '../../phoneNumbers';
 type AnyDb = Kysely<any>;
 
 /**
- * Who asked for each one-time code, which session registered each push token, and stored phone numbers in
- * E.164 form (an account whose number cannot be read, or whose E.164 form another account holds already,
- * keeps what it has).
+ * Who asked for each one-time code, which session registered each push token, whom the deck showed to whom,
+ * and stored phone numbers in E.164 form (an account whose number cannot be read, or whose E.164 form
+ * another account holds already, keeps what it has).
  */
 export function signInSafetyMigration(): Migration {
   return {
@@ -22,6 +22,15 @@ export function signInSafetyMigration(): Migration {
         .alterTable('push_tokens')
         .addColumn('session_id', 'integer', (c) => c.references('sessions.id').onDelete('cascade'))
         .execute();
+
+      await db.schema
+        .createTable('deck_shown')
+        .addColumn('viewer_id', 'integer', (c) => c.references('users.id').onDelete('cascade').notNull())
+        .addColumn('shown_id', 'integer', (c) => c.references('users.id').onDelete('cascade').notNull())
+        .addColumn('shown_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('deck_shown_pk', ['viewer_id', 'shown_id'])
+        .execute();
+      await db.schema.createIndex('deck_shown_shown').on('deck_shown').column('shown_id').execute();
 
       const users: Array<{ id: number; phone_number: string }> = await db
         .selectFrom('users')
@@ -52,6 +61,7 @@ export function signInSafetyMigration(): Migration {
       }
     },
     async down(db: AnyDb) {
+      await db.schema.dropTable('deck_shown').execute();
       await db.schema.alterTable('push_tokens').dropColumn('session_id').execute();
       await db.schema.dropIndex('one_time_codes_requester').execute();
       await db.schema.alterTable('one_time_codes').dropColumn('requested_by').execute();
