@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connectClient, type Socket } from 'socket.io-client';
-import { SESSION_COOKIE } from '../src/auth/sessions';
-import { Person, showInDeck, startTestApp, type Reply, type TestApp } from './support/app';
+import type { Socket } from 'socket.io-client';
+import { connectSocket, Person, showInDeck, startTestApp, type Reply, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const judge = async (t: TestApp, from: Person, to: Person, path = '/users/likeMatch.json') => {
@@ -141,12 +140,7 @@ describe.each(dialects)('who may read a profile on %s', (dialect) => {
     const address = await served.app.listen({ host: '127.0.0.1', port: 0 });
     const sockets: Socket[] = [];
     const connect = (p: Person) => {
-      const socket = connectClient(address, {
-        transports: ['websocket'],
-        reconnection: false,
-        forceNew: true,
-        extraHeaders: { cookie: `${SESSION_COOKIE}=${p.cookie}` },
-      });
+      const socket = connectSocket(address, p);
       sockets.push(socket);
       return socket;
     };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
+import { connectSocket, Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const PAST_INT32 = 2 ** 31;
@@ -129,5 +129,63 @@ describe.each(dialects)('numbers and texts no store can keep, on %s', (dialect) 
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(message);
     expect(await own()).toEqual(before);
+  });
+});
+
+describe.each(dialects)('numbers and texts no store can keep, over signalling on %s', (dialect) => {
+  it('answers a join of a chat id past 2^31 and drops a message with NUL, with no handler failing', async () => {
+    const lines: string[] = [];
+    const t = await startTestApp(dialect, { SIGNALLING_MODE: 'embedded' }, { logLines: lines });
+    // The signalling server checks sessions against the real clock.
+    t.clock.now = Date.now();
+    const me = await new Person(t.app).becomeMember('me@example.com');
+    const other = await new Person(t.app).becomeMember('other@example.com', { gender: 'man' });
+    for (const [from, to] of [
+      [me, other],
+      [other, me],
+    ] as const) {
+      await showInDeck(t, from, to);
+      await from.post('/users/likeMatch.json', {
+        user: { userId: from.userId },
+        item: { userId: to.userId },
+      });
+    }
+    const chat = (
+      await me.post('/users/addUserToChatList.json', { userId: me.userId, itemUserId: other.userId })
+    ).body;
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connectSocket(address, me);
+    try {
+      const refused = new Promise((resolve) => socket.once('errorjoinusertochatroom', resolve));
+      socket.emit('joinusertochatroom', { chatinstance: { chatId: PAST_INT32 } });
+      await refused;
+
+      socket.emit('joinusertochatroom', { chatinstance: chat });
+      const send = (messageId: number, message: string) =>
+        socket.emit('usertextmessage', {
+          userId: me.userId,
+          itemUserId: other.userId,
+          chatinstance: chat,
+          message: { messageId, message, messageType: 'text' },
+        });
+      send(1, NUL);
+      send(2, 'plain');
+      const history = async () =>
+        (
+          await me.post('/users/userChats.json', {
+            userId: me.userId,
+            itemUserId: other.userId,
+            chatinstance: chat,
+          })
+        ).body.hits.hits.map((h: { _source: { message: string } }) => h._source.message);
+      for (let i = 0; i < 100 && (await history()).length === 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await history()).toEqual(['plain']);
+      expect(lines.join('')).not.toMatch(/handler failed/);
+    } finally {
+      socket.disconnect();
+      await t.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { buildApp } from '../../src/app';
 import { createBackendServices, type BackendServices } from '../../src/http/services';
 import { SESSION_COOKIE } from '../../src/auth/sessions';
@@ -83,6 +84,16 @@ export async function startTestApp(
       await t.dispose();
     },
   };
+}
+
+/** A Socket.IO connection of the person to a listening app, with their session cookie. */
+export function connectSocket(address: string, person: Person): ClientSocket {
+  return connectClient(address, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: { cookie: `${SESSION_COOKIE}=${person.cookie}` },
+  });
 }
 
 /** The deck shows `others` to `viewer`, as a page of candidates does: from then on they may be judged. */
