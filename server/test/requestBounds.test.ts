@@ -96,29 +96,32 @@ const hostile: Array<[string, string, (me: number, other: number) => object, Reg
   ],
 ];
 
+/** Two members who liked each other, with their chat on both lists. */
+async function matchedPair(t: TestApp) {
+  const me = await new Person(t.app).becomeMember('me@example.com');
+  const other = await new Person(t.app).becomeMember('other@example.com', { gender: 'man' });
+  for (const [from, to] of [
+    [me, other],
+    [other, me],
+  ] as const) {
+    await showInDeck(t, from, to);
+    await from.post('/users/likeMatch.json', { user: { userId: from.userId }, item: { userId: to.userId } });
+  }
+  const chat = (
+    await me.post('/users/addUserToChatList.json', { userId: me.userId, itemUserId: other.userId })
+  ).body as { chatId: number; chatRoomId: string };
+  return { me, other, chat };
+}
+
 describe.each(dialects)('numbers and texts no store can keep, on %s', (dialect) => {
   let t: TestApp;
   let me: Person;
   let other: Person;
   beforeAll(async () => {
     t = await startTestApp(dialect);
-    me = await new Person(t.app).becomeMember('me@example.com');
-    other = await new Person(t.app).becomeMember('other@example.com', { gender: 'man' });
-    for (const [from, to] of [
-      [me, other],
-      [other, me],
-    ] as const) {
-      await showInDeck(t, from, to);
-      await from.post('/users/likeMatch.json', {
-        user: { userId: from.userId },
-        item: { userId: to.userId },
-      });
-    }
-    const chat = await me.post('/users/addUserToChatList.json', {
-      userId: me.userId,
-      itemUserId: other.userId,
-    });
-    expect(chat.body.chatId).toBe(1);
+    let chat;
+    ({ me, other, chat } = await matchedPair(t));
+    expect(chat.chatId).toBe(1);
   });
   afterAll(() => t.close());
 
@@ -138,21 +141,7 @@ describe.each(dialects)('numbers and texts no store can keep, over signalling on
     const t = await startTestApp(dialect, { SIGNALLING_MODE: 'embedded' }, { logLines: lines });
     // The signalling server checks sessions against the real clock.
     t.clock.now = Date.now();
-    const me = await new Person(t.app).becomeMember('me@example.com');
-    const other = await new Person(t.app).becomeMember('other@example.com', { gender: 'man' });
-    for (const [from, to] of [
-      [me, other],
-      [other, me],
-    ] as const) {
-      await showInDeck(t, from, to);
-      await from.post('/users/likeMatch.json', {
-        user: { userId: from.userId },
-        item: { userId: to.userId },
-      });
-    }
-    const chat = (
-      await me.post('/users/addUserToChatList.json', { userId: me.userId, itemUserId: other.userId })
-    ).body;
+    const { me, other, chat } = await matchedPair(t);
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const socket = connectSocket(address, me);
     try {
