@@ -224,7 +224,7 @@ export interface BackendSettings {
     resendSeconds: number;
     /** Wrong tries allowed per code. */
     maxAttempts: number;
-    /** Codes one address may have sent to one number in 24 hours (counted since the number's last sign-in). */
+    /** Codes one number may be sent in 24 hours, counted since its last sign-in; one address may ask half. */
     perNumberPerDay: number;
     /** Codes one address may have sent in 24 hours, to any numbers (loopback is free in development). */
     perAddressPerDay: number;

@@ -63,26 +63,26 @@ describe.each(dialects)('phone sign-in abuse on %s', (dialect) => {
   });
 
   it('does not let a stranger use up the owner’s codes, and a sign-in starts the count again', async () => {
-    const app = await start({ CODES_PER_NUMBER_PER_DAY: '3' });
+    const app = await start({ CODES_PER_NUMBER_PER_DAY: '4' });
     const number = '+919845012345';
-    for (let i = 0; i < 3; i += 1) {
-      expect((await getCode(app, number, STRANGER)).statusCode).toBe(200);
+    // Each ask comes after the resend window of the one before.
+    const ask = async (from: string) => {
       app.clock.advance(5 * 60_000);
-    }
-    const stopped = await getCode(app, number, STRANGER);
-    expect(stopped.statusCode).toBe(429);
-    expect(stopped.json().message).toMatch(/today/);
-
-    for (let i = 0; i < 3; i += 1) {
-      expect((await getCode(app, number, OWNER)).statusCode).toBe(200);
-      app.clock.advance(5 * 60_000);
-    }
+      return (await getCode(app, number, from)).statusCode;
+    };
+    // One address takes half of the number's codes at most.
+    expect([await ask(STRANGER), await ask(STRANGER), await ask(STRANGER)]).toEqual([200, 200, 429]);
+    expect([await ask(OWNER), await ask(OWNER)]).toEqual([200, 200]);
+    // Four codes a day in all, from however many addresses: they bound how often a code can be guessed.
+    app.clock.advance(5 * 60_000);
+    expect((await getCode(app, number, '192.0.2.77')).statusCode).toBe(429);
     expect((await getCode(app, number, OWNER)).statusCode).toBe(429);
-    app.clock.advance(-5 * 60_000);
+
+    // The owner signs in with the code sent last, still valid, and may ask again.
+    app.clock.advance(-60_000);
     const latest = (await outbox(app, number)).at(-1) as string;
     expect((await signIn(app, number, latest)).statusCode).toBe(200);
-    app.clock.advance(5 * 60_000);
-    expect((await getCode(app, number, OWNER)).statusCode).toBe(200);
+    expect(await ask(OWNER)).toBe(200);
   });
 
   it('limits the codes one address asks for across numbers, except loopback in development', async () => {

@@ -79,9 +79,7 @@ describe.each(dialects)('phone sign-in on %s', (dialect) => {
     expect(locked.status).toBe(429);
     expect(locked.body.message).toMatch(/request a new code/);
 
-    // At most three codes a day here (a setting).
-    t.clock.advance(5 * 60_000);
-    expect((await phone.post('/users/getCode.json', { phoneNumber: NUMBER })).status).toBe(200);
+    // At most three codes a day to the number here (a setting), two of them asked from one address.
     t.clock.advance(5 * 60_000);
     const capped = await phone.post('/users/getCode.json', { phoneNumber: NUMBER });
     expect(capped.status).toBe(429);

@@ -16,7 +16,7 @@ export interface PhoneCodeOptions {
   clock: () => number;
   resendSeconds: number;
   maxAttempts: number;
-  /** Codes one address may have sent to one number in 24 hours, counted since the number's last sign-in. */
+  /** Codes one number may be sent in 24 hours, counted since its last sign-in; one address may ask half. */
   perNumberPerDay: number;
   /** Codes one address may have sent in 24 hours, to any numbers. */
   perAddressPerDay: number;
@@ -46,7 +46,7 @@ export class PhoneCodes {
   /**
    * Sends a new code to the number, unless one was sent too recently or too often. The limits are checked
    * and the code stored under a lock of the number and the address, so simultaneous requests send one code.
-   * A stranger's requests count against the stranger's address, so they cannot use up the owner's codes.
+   * One address may ask for half of a number's daily codes only, so a stranger cannot use up the owner's.
    */
   async send(rawNumber: string, requester: CodeRequester): Promise<void> {
     const phoneNumber = normalisePhoneNumber(rawNumber);
@@ -77,8 +77,13 @@ export class PhoneCodes {
       }
       const lastSignIn = await codes.findLastUse(trx, phoneNumber);
       const since = Math.max(now - DAY_MS, lastSignIn ?? 0);
-      const toNumber = await codes.countCodesSince(trx, { phoneNumber, address: requester.address, since });
-      if (toNumber >= this.o.perNumberPerDay) {
+      // The daily codes of a number bound how often its code can be guessed; no one address may take
+      // more than half of them, so a stranger alone cannot use up the owner's.
+      const [toNumber, toNumberFromHere] = await Promise.all([
+        codes.countCodesSince(trx, { phoneNumber, since }),
+        codes.countCodesSince(trx, { phoneNumber, address: requester.address, since }),
+      ]);
+      if (toNumber >= this.o.perNumberPerDay || toNumberFromHere >= Math.ceil(this.o.perNumberPerDay / 2)) {
         throw new Refusal(429, 'Too many codes sent to this number today. Kindly try after sometime');
       }
       if (
