@@ -9,7 +9,7 @@ type AnyDb = Kysely<any>;
  * and stored phone numbers in E.164 form (an account whose number cannot be read, or whose E.164 form
  * another account holds already, keeps what it has).
  */
-export function signInSafetyMigration(): Migration {
+export function signInAndAccessMigration(): Migration {
   return {
     async up(db: AnyDb) {
       await db.schema.alterTable('one_time_codes').addColumn('requested_by', 'text').execute();
