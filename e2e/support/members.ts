@@ -45,8 +45,32 @@ export async function ownRecord(member: Member): Promise<MemberRecord> {
   return (await ownDocument(member.page, member.userId)) as MemberRecord;
 }
 
+/**
+ * Pages `viewerId`'s deck, as wide as preferences go, until it deals `candidateId`: the backend lets people
+ * like only whom their deck showed them (or who liked them).
+ */
+export async function dealInDeck(
+  request: APIRequestContext,
+  viewerId: number,
+  candidateId: number,
+): Promise<void> {
+  const preferences = { interestedIn: 'everyone', minAge: 18, maxAge: 120, maxDistance: 20000 };
+  for (let skip = 0; ; skip += 100) {
+    const body = await postJson(request, '/users/loadMatches.json', {
+      userId: viewerId,
+      preferences,
+      skip,
+      limit: 100,
+    });
+    const hits = (body as { hits: { hits: Array<{ _source: { userId: number } }> } }).hits.hits;
+    if (hits.some((hit) => hit._source.userId === candidateId)) return;
+    if (hits.length < 100) throw new Error(`the deck of ${viewerId} never dealt ${candidateId}`);
+  }
+}
+
 /** `from` likes `to` through the backend, as a swipe on the deck does. */
 export async function like(from: Member, to: Member): Promise<void> {
+  await dealInDeck(from.context.request, from.userId, to.userId);
   await postJson(from.context.request, '/users/likeMatch.json', {
     user: { userId: from.userId },
     item: { userId: to.userId },

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { ownDocument, topCard, topCardName } from '../support/discovery';
 import { expectOnScreen } from '../support/layoutCheck';
+import { dealInDeck } from '../support/members';
 import { expect, test } from '../support/people';
 import {
   addPictures,
@@ -84,6 +85,7 @@ test('edited facts are saved and another person sees them on the detail view', a
   const viewer = await person();
   const them = await signUpAged(viewer, request, 'Arjun', 30, 'Man');
   await addPictures(viewer.page, them.userId, [300]);
+  await dealInDeck(viewer.page.request, them.userId, me.userId);
   const liked = await viewer.page.request.post('/users/likeMatch.json', {
     data: { user: { userId: them.userId }, item: { userId: me.userId } },
   });

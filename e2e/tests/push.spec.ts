@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signInByApi, type SignedInPerson } from '../support/apiSignIn';
+import { dealInDeck } from '../support/members';
 import { expect, test } from '../support/people';
 import { openFromProfile } from '../support/profile';
 
@@ -19,6 +20,7 @@ async function pushOutbox(p: SignedInPerson): Promise<{ body: string; data: Reco
 }
 
 async function like(from: SignedInPerson, to: SignedInPerson) {
+  await dealInDeck(from.context.request, from.user.userId, to.user.userId);
   const reply = await from.context.request.post('/users/likeMatch.json', {
     data: { user: { userId: from.user.userId }, item: { userId: to.user.userId } },
   });

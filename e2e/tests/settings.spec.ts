@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { dealInDeck } from '../support/members';
 import { expect, test } from '../support/people';
 import {
   addPictures,
@@ -116,6 +117,7 @@ test('account deletion: the person leaves other people’s decks and lists, and 
   const gone = await signUpAged(leaving, request, 'Tara', AGE);
   await addPictures(leaving.page, gone.userId, [120]);
   await dealOnlyAge(other.page, watcher.userId, AGE);
+  await dealInDeck(leaving.page.request, gone.userId, watcher.userId);
   const liked = await leaving.page.request.post('/users/likeMatch.json', {
     data: { user: { userId: gone.userId }, item: { userId: watcher.userId } },
   });

@@ -7,6 +7,8 @@ import { contentSecurityPolicy, registerSecurityHeaders } from './http/securityH
 import { registerWebsite } from './http/website';
 import { registerUserRoutes } from './http/users';
 import { registerModeration } from './moderation/routes';
+import { schemaErrors } from './http/schemas';
+import { loggerOptions, type LogDestination } from './http/requestLog';
 import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
 import { chatMessagePushes } from './push/chatMessages';
@@ -50,7 +52,8 @@ function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
 export interface AppDeps {
   settings: Settings;
   store: Store;
-  logger?: boolean;
+  /** true: log to standard output; a destination: log there (tests). */
+  logger?: boolean | { destination: LogDestination };
   /** The backend's services (picture store, sign-in checks); made from the settings when absent. */
   backend?: BackendServices;
   /** Time source of the backend; tests move it. */
@@ -60,23 +63,13 @@ export interface AppDeps {
 /** Builds the whole server (API and web app); main.ts adds only process concerns. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    // Query strings stay out of the log: picture links carry signatures, development tokens ride in them.
-    logger: deps.logger
-      ? {
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({
-              method: req.method,
-              url: req.url.split('?')[0],
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : false,
+    logger: deps.logger ? loggerOptions(deps.logger === true ? undefined : deps.logger.destination) : false,
     bodyLimit: 1024 * 1024,
     ...receiveTimeoutOptions(deps.settings),
     trustProxy: deps.settings.backend.trustProxy,
     // A number sent as text is a wrong type, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: schemaErrors,
   });
   limitApiAnswers(app, deps.settings);
   app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {

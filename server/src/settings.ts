@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseServiceAccount, type ServiceAccount } from './push/fcm';
@@ -223,13 +224,15 @@ export interface BackendSettings {
     resendSeconds: number;
     /** Wrong tries allowed per code. */
     maxAttempts: number;
-    /** Codes one number may be sent in 24 hours. */
+    /** Codes one number may be sent in 24 hours, counted since its last sign-in; one address may ask half. */
     perNumberPerDay: number;
+    /** Codes one address may have sent in 24 hours, to any numbers (loopback is free in development). */
+    perAddressPerDay: number;
   };
   /** Sign-in requests (codes, provider sign-in) allowed per client address per minute. */
   signInRatePerMinute: number;
-  /** Proxies in front of the server whose X-Forwarded-For names the client: none, all, or their addresses. */
-  trustProxy: boolean | string[];
+  /** Proxies in front of the server whose X-Forwarded-For names the client: none, or their addresses and ranges. */
+  trustProxy: false | string[];
   /** Browser origins besides `publicOrigin` whose pages may send state-changing requests. */
   allowedOrigins: string[];
   /** Sources besides the server's own that the web app may connect to (content security policy). */
@@ -309,13 +312,60 @@ function readSources(value: string | undefined, name: string): string[] {
   return sources;
 }
 
-function readTrustProxy(value: string | undefined): boolean | string[] {
+/** Names of address ranges that TRUST_PROXY may list besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Proxies whose X-Forwarded-For names the client. "true" trusts a proxy on this machine only: trusting every
+ * hop would let any client choose its own address. Other proxies are named as addresses or CIDR ranges.
+ */
+function readTrustProxy(value: string | undefined): false | string[] {
   if (!value || value === 'false') return false;
-  if (value === 'true') return true;
-  return value
+  if (value === 'true') return ['loopback'];
+  const proxies = value
     .split(',')
     .map((address) => address.trim())
     .filter((address) => address !== '');
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    const version = isIP(address ?? '');
+    const bitsFit =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32) && version !== 0);
+    if (!(PROXY_RANGE_NAMES.includes(proxy) || (version !== 0 && bitsFit && rest.length === 0))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be true, false, or a comma list of proxy addresses, CIDR ranges or ${PROXY_RANGE_NAMES.join(', ')}, got "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
+}
+
+/**
+ * A rough upper bound of a text's entropy in bits: its length times the bits of the character classes it
+ * uses. Enough to refuse short, plain or one-character secrets; a random 32 bytes in hex or Base64 pass.
+ */
+export function entropyBits(text: string): number {
+  const classes: Array<[RegExp, number]> = [
+    [/[a-z]/, 26],
+    [/[A-Z]/, 26],
+    [/[0-9]/, 10],
+    [/[^a-zA-Z0-9]/, 33],
+  ];
+  const pool = classes.reduce((sum, [pattern, size]) => (pattern.test(text) ? sum + size : sum), 0);
+  // A text of few distinct characters is a pattern, not a random draw.
+  if (new Set(text).size < 10) return 0;
+  return text.length * Math.log2(pool);
+}
+
+const SECRET_BITS = 256;
+
+function requireStrongSecret(name: string, value: string | undefined): void {
+  if (value !== undefined && entropyBits(value) < SECRET_BITS) {
+    throw new SettingsError(
+      `${name} must be a random text of at least 32 bytes of entropy in production (for example: openssl rand -base64 32)`,
+    );
+  }
 }
 
 function readServiceAccount(file: string | undefined): ServiceAccount | undefined {
@@ -343,7 +393,8 @@ function readBackendSettings(
   if (pictureStore !== 'embedded' && pictureStore !== 's3') {
     throw new SettingsError(`PICTURE_STORE must be "embedded" or "s3", got "${pictureStore}"`);
   }
-  const seedDemo = env.SEED_DEMO || 'true';
+  // A production store gets no demo people unless asked for.
+  const seedDemo = env.SEED_DEMO || (production ? 'false' : 'true');
   if (seedDemo !== 'true' && seedDemo !== 'false') {
     throw new SettingsError(`SEED_DEMO must be "true" or "false", got "${seedDemo}"`);
   }
@@ -355,6 +406,7 @@ function readBackendSettings(
       resendSeconds: readNumber(env.CODE_RESEND_SECONDS, 300, 'CODE_RESEND_SECONDS', 0, 86400),
       maxAttempts: readPositiveInteger(env.CODE_MAX_ATTEMPTS, 5, 'CODE_MAX_ATTEMPTS'),
       perNumberPerDay: readPositiveInteger(env.CODES_PER_NUMBER_PER_DAY, 10, 'CODES_PER_NUMBER_PER_DAY'),
+      perAddressPerDay: readPositiveInteger(env.CODES_PER_ADDRESS_PER_DAY, 20, 'CODES_PER_ADDRESS_PER_DAY'),
     },
     signInRatePerMinute: readPositiveInteger(env.SIGNIN_RATE_PER_MINUTE, 30, 'SIGNIN_RATE_PER_MINUTE'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
@@ -418,12 +470,18 @@ function readBackendSettings(
   if (production && !settings.serverSecret) {
     throw new SettingsError('SERVER_SECRET must be set in production (a long random text)');
   }
+  if (production) requireStrongSecret('SERVER_SECRET', settings.serverSecret);
   if (production && settings.pictures.store === 'embedded') {
-    if (!settings.pictures.embeddedAccessKeyId || !settings.pictures.embeddedSecretAccessKey) {
+    const { embeddedAccessKeyId: keyId, embeddedSecretAccessKey: secretKey } = settings.pictures;
+    if (!keyId || !secretKey) {
       throw new SettingsError(
         'EMBEDDED_S3_ACCESS_KEY_ID and EMBEDDED_S3_SECRET_ACCESS_KEY must be set in production with PICTURE_STORE=embedded',
       );
     }
+    if (!/^[A-Za-z0-9]{16,128}$/.test(keyId)) {
+      throw new SettingsError('EMBEDDED_S3_ACCESS_KEY_ID must be 16 to 128 letters and digits in production');
+    }
+    requireStrongSecret('EMBEDDED_S3_SECRET_ACCESS_KEY', secretKey);
   }
   return settings;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 // Every endpoint that needs a session, with a body whose acting person is `me`.
@@ -92,7 +92,13 @@ describe.each(dialects)('sessions and acting persons on %s', (dialect) => {
     expect((await ask(new Person(t.app), alice.userId, bob.userId)).status).toBe(401);
   });
 
-  it('lets USER_DETAIL name anyone, and UPLOAD_IMAGE only for oneself', async () => {
+  it('lets USER_DETAIL name someone else, and UPLOAD_IMAGE only for oneself', async () => {
+    // Whom a lookup answers for is the business of profileAccess.test.ts; a like makes Bob a link.
+    await showInDeck(t, alice, bob);
+    await alice.post('/users/likeMatch.json', {
+      user: { userId: alice.userId },
+      item: { userId: bob.userId },
+    });
     expect((await alice.post('/users/userDetail.json', { userId: bob.userId })).status).toBe(200);
     expect((await new Person(t.app).post('/users/userDetail.json', { userId: bob.userId })).status).toBe(401);
     const { testJpeg } = await import('./support/app');

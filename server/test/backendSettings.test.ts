@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../src/settings';
+import { entropyBits, readSettings, SettingsError } from '../src/settings';
+import { PRODUCTION_SECRETS } from './support/app';
+
+const production = { ZEMBRIK_ENV: 'production', ...PRODUCTION_SECRETS };
 
 describe('backend settings', () => {
   it('defaults to the embedded picture store, demo people in Bengaluru and the port in the public origin', () => {
@@ -12,7 +16,12 @@ describe('backend settings', () => {
       embeddedPort: 0,
     });
     expect(backend.demo).toEqual({ seed: true, latitude: 12.9716, longitude: 77.5946 });
-    expect(backend.codes).toEqual({ resendSeconds: 300, maxAttempts: 5, perNumberPerDay: 10 });
+    expect(backend.codes).toEqual({
+      resendSeconds: 300,
+      maxAttempts: 5,
+      perNumberPerDay: 10,
+      perAddressPerDay: 20,
+    });
   });
 
   it.each([
@@ -30,14 +39,57 @@ describe('backend settings', () => {
     [{ PICTURE_STORE_TIMEOUT_MS: '-1' }, /PICTURE_STORE_TIMEOUT_MS/],
     [{ CODE_MAX_ATTEMPTS: '0' }, /CODE_MAX_ATTEMPTS/],
     [{ ZEMBRIK_ENV: 'production' }, /SERVER_SECRET/],
-    [{ ZEMBRIK_ENV: 'production', SERVER_SECRET: 's' }, /EMBEDDED_S3_ACCESS_KEY_ID/],
+    [
+      { ZEMBRIK_ENV: 'production', SERVER_SECRET: PRODUCTION_SECRETS.SERVER_SECRET },
+      /EMBEDDED_S3_ACCESS_KEY_ID/,
+    ],
+    [{ ...production, SERVER_SECRET: 'x' }, /SERVER_SECRET must be a random text of at least 32 bytes/],
+    [{ ...production, SERVER_SECRET: 'a-long-random-secret-for-the-test' }, /SERVER_SECRET must be a random/],
+    [{ ...production, SERVER_SECRET: 'ab'.repeat(100) }, /SERVER_SECRET must be a random/],
+    [{ ...production, EMBEDDED_S3_ACCESS_KEY_ID: 'k' }, /EMBEDDED_S3_ACCESS_KEY_ID must be 16/],
+    [{ ...production, EMBEDDED_S3_SECRET_ACCESS_KEY: 's' }, /EMBEDDED_S3_SECRET_ACCESS_KEY must be a random/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
   ])('refuses %o with a clear error', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
   });
 
   it('takes AWS S3 in production without the embedded key pair', () => {
-    const { backend } = readSettings({ ZEMBRIK_ENV: 'production', SERVER_SECRET: 's', PICTURE_STORE: 's3' });
+    const { backend } = readSettings({
+      ZEMBRIK_ENV: 'production',
+      SERVER_SECRET: PRODUCTION_SECRETS.SERVER_SECRET,
+      PICTURE_STORE: 's3',
+    });
     expect(backend.pictures.store).toBe('s3');
+  });
+
+  it('takes secrets made the usual ways, and keeps development free of them', () => {
+    for (const secret of [
+      randomBytes(32).toString('hex'),
+      randomBytes(32).toString('base64'),
+      randomBytes(32).toString('base64url'),
+    ]) {
+      expect(entropyBits(secret), secret).toBeGreaterThanOrEqual(256);
+      expect(readSettings({ ...production, SERVER_SECRET: secret }).backend.serverSecret).toBe(secret);
+    }
+    expect(readSettings({ SERVER_SECRET: 'x' }).backend.serverSecret).toBe('x');
+  });
+
+  it('seeds demo people by default only in development', () => {
+    expect(readSettings({}).backend.demo.seed).toBe(true);
+    expect(readSettings(production).backend.demo.seed).toBe(false);
+    expect(readSettings({ ...production, SEED_DEMO: 'true' }).backend.demo.seed).toBe(true);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', ['loopback']],
+    ['10.0.0.5, 192.168.0.0/16, ::1, uniquelocal', ['10.0.0.5', '192.168.0.0/16', '::1', 'uniquelocal']],
+  ])('reads TRUST_PROXY=%s as %o', (value, trusted) => {
+    expect(readSettings(value === undefined ? {} : { TRUST_PROXY: value }).backend.trustProxy).toEqual(
+      trusted,
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 describe.each(dialects)('likes, matches and chats on %s', (dialect) => {
@@ -15,8 +15,9 @@ describe.each(dialects)('likes, matches and chats on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const like = (from: Person, to: Person, signedLink = false) =>
-    from.post('/users/likeMatch.json', {
+  const like = async (from: Person, to: Person, signedLink = false) => {
+    await showInDeck(t, from, to);
+    return from.post('/users/likeMatch.json', {
       user: { userId: from.userId, firstName: 'whatever' },
       item: {
         userId: to.userId,
@@ -26,6 +27,7 @@ describe.each(dialects)('likes, matches and chats on %s', (dialect) => {
         },
       },
     });
+  };
   const dislike = (from: Person, to: Person) =>
     from.post('/users/dislikeMatch.json', { user: { userId: from.userId }, item: { userId: to.userId } });
   const list = async (p: Person, path: string, member: string) =>

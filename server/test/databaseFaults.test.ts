@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
 import { migrateWithoutStatementLimit } from '../src/store/migrate';
 import * as users from '../src/store/repositories/users';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { spawnServer } from './support/serverProcess';
 import { openTestStore } from './support/stores';
 import { TcpProxy } from './support/tcpProxy';
@@ -25,6 +25,7 @@ async function match(t: TestApp): Promise<[Person, Person]> {
     [ann, ben],
     [ben, ann],
   ] as const) {
+    await showInDeck(t, from, to);
     const liked = await from.post('/users/likeMatch.json', {
       user: { userId: from.userId },
       item: { userId: to.userId, profileImage: { location: 'x' } },

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/bin/seed';
 import { createBackendServices } from '../src/http/services';
 import { readSettings } from '../src/settings';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects, openTestStore } from './support/stores';
 
 describe.each(dialects)('account deletion on %s', (dialect) => {
@@ -17,8 +17,10 @@ describe.each(dialects)('account deletion on %s', (dialect) => {
     const gone = await new Person(t.app).becomeMember('gone@example.com', { gender: 'man' });
     const stays = await new Person(t.app).becomeMember('stays@example.com');
     const third = await new Person(t.app).becomeMember('third@example.com', { gender: 'man' });
-    const judge = (from: Person, to: Person, path = '/users/likeMatch.json') =>
-      from.post(path, { user: { userId: from.userId }, item: { userId: to.userId } });
+    const judge = async (from: Person, to: Person, path = '/users/likeMatch.json') => {
+      await showInDeck(t, from, to);
+      return from.post(path, { user: { userId: from.userId }, item: { userId: to.userId } });
+    };
     await judge(gone, stays);
     await judge(stays, gone);
     await judge(stays, third);

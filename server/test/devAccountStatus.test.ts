@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, PRODUCTION_SECRETS, startTestApp, type TestApp } from './support/app';
 
 describe('setting an account status in development', () => {
   let t: TestApp;
@@ -36,9 +36,7 @@ describe('setting an account status in development', () => {
   it('does not exist in production', async () => {
     const production = await startTestApp('sqlite', {
       ZEMBRIK_ENV: 'production',
-      SERVER_SECRET: 'a-long-random-secret-for-the-test',
-      EMBEDDED_S3_ACCESS_KEY_ID: 'AKZBTESTTESTTESTTEST',
-      EMBEDDED_S3_SECRET_ACCESS_KEY: 'secretsecretsecretsecretsecretsecret1234',
+      ...PRODUCTION_SECRETS,
     });
     try {
       const reply = await production.app.inject({

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn, birthDayRange, isAdultAnywhere } from '../src/discovery/age';
 import { CELL_RADIUS_KM, cellOf, positionColumns, shownPosition } from '../src/discovery/cells';
 import { boundingBox, distanceKm } from '../src/discovery/geo';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const HOME: [number, number] = [77.5946, 12.9716];
@@ -61,6 +61,7 @@ describe.each(dialects)('LOAD_MATCHES on %s', (dialect) => {
       }
       (outcome === 'shown' ? shown : hidden).set(name, p.userId);
       const other = { user: { userId: viewer.userId }, item: { userId: p.userId } };
+      if (name === 'liked' || name === 'disliked') await showInDeck(t, viewer, p);
       if (name === 'liked') await viewer.post('/users/likeMatch.json', other);
       if (name === 'disliked') await viewer.post('/users/dislikeMatch.json', other);
       const pair = { userId: viewer.userId, itemUserId: p.userId };

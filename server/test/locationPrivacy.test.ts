@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellOf } from '../src/discovery/cells';
 import { distanceKm, type LatLng } from '../src/discovery/geo';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 // A signed-in person tries to find where someone else is, as published attacks on dating apps did: moving
@@ -84,6 +84,7 @@ describe.each(dialects)('locating another person on %s', (dialect) => {
         at: at(point),
       });
       // A like makes the two people linked, so the victim's profile is the attacker's to read.
+      await showInDeck(t, person, attacker);
       await person.post('/users/likeMatch.json', {
         user: { userId: person.userId },
         item: { userId: attacker.userId },

@@ -19,8 +19,9 @@ describe.each(dialects)('one-time code tries on %s', (dialect) => {
       resendSeconds: 300,
       maxAttempts: 5,
       perNumberPerDay: 10,
+      perAddressPerDay: 20,
     });
-    await codes.send('+919845012345');
+    await codes.send('+919845012345', { address: '203.0.113.1' });
     const code = /\b(\d{4})\b/.exec(texts[0] ?? '')?.[1] as string;
     const wrong = code === '9999' ? '8888' : '9999';
     const outcomes = await Promise.allSettled(

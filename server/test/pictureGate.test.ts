@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createBackendServices } from '../src/http/services';
 import { readSettings } from '../src/settings';
-import { Person, startTestApp, testJpeg, type TestApp } from './support/app';
+import { Person, PRODUCTION_SECRETS, startTestApp, testJpeg, type TestApp } from './support/app';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
 interface KeyPair {
@@ -227,9 +227,7 @@ describe('picture gate in production with the embedded store', () => {
       PUBLIC_ORIGIN: 'https://zembrik.example.com',
       SIGNALLING_MODE: 'off',
       SEED_DEMO: 'false',
-      SERVER_SECRET: 'k3J9vQ2mX7pL4sR8tW1yZ6bN0cF5hG3dA9eU2iO7',
-      EMBEDDED_S3_ACCESS_KEY_ID: 'AKZBQ4M7T2X9L3V8R6N1',
-      EMBEDDED_S3_SECRET_ACCESS_KEY: 'p8Yq2Rz7Lk4Wm9Xv3Nt6Bs1Hd5Gf0Jc8Ea2Uo7Ti4',
+      ...PRODUCTION_SECRETS,
     });
     const backend = await createBackendServices({ settings, store: t.store });
     await backend.pictures.put('user_51/a1b2.jpg', await testJpeg(), 'image/jpeg');

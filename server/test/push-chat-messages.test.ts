@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findSessionId } from '../src/auth/sessions';
 import { savePushToken } from '../src/store/repositories/choices';
 import { findOrCreateChat, putOnChatList } from '../src/store/repositories/chats';
 import { SignallingHarness } from './signalling-support';
@@ -27,6 +28,7 @@ describe('a push message for a match-chat message', () => {
     }
     await savePushToken(harness.store.db, {
       userId: ann.userId,
+      sessionId: (await findSessionId(harness.store, ann.token, now)) as number,
       token: 'ann-phone',
       platform: 'android',
       record: '{}',

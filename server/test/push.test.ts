@@ -4,7 +4,7 @@ import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FcmPushSender } from '../src/push/fcm';
 import type { PushKind } from '../src/push/types';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const message = { title: 'Zembrik', body: 'Hello', data: {} };
@@ -69,6 +69,7 @@ describe.each(dialects)('push messages (%s)', (dialect) => {
 
   it('a like tells the liked person once, and liking back tells the first one of the match', async () => {
     await registerPhone(ravi, 'ravi-phone');
+    await showInDeck(t, ravi, asha);
     await ravi.post('/users/likeMatch.json', {
       user: { userId: ravi.userId },
       item: { userId: asha.userId },

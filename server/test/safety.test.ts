@@ -3,7 +3,7 @@ import { SESSION_COOKIE } from '../src/auth/sessions';
 import { hashPassword, verifyPassword } from '../src/moderation/passwords';
 import { OPERATOR_COOKIE } from '../src/moderation/operatorSessions';
 import { insertOperator } from '../src/store/repositories/moderation';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const DAY = 86_400_000;
@@ -23,8 +23,10 @@ describe.each(dialects)('reports, unmatching and the moderation console on %s', 
   });
   afterEach(() => t.close());
 
-  const like = (from: Person, to: Person) =>
-    from.post('/users/likeMatch.json', { user: { userId: from.userId }, item: { userId: to.userId } });
+  const like = async (from: Person, to: Person) => {
+    await showInDeck(t, from, to);
+    return from.post('/users/likeMatch.json', { user: { userId: from.userId }, item: { userId: to.userId } });
+  };
   const deckOf = async (p: Person) =>
     (
       await p.post('/users/loadMatches.json', {

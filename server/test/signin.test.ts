@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateKeyPair, SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Person, startTestApp, type TestApp } from './support/app';
+import { Person, PRODUCTION_SECRETS, startTestApp, type TestApp } from './support/app';
 import { dialects } from './support/stores';
 
 const NUMBER = '+919845012345';
@@ -79,9 +79,7 @@ describe.each(dialects)('phone sign-in on %s', (dialect) => {
     expect(locked.status).toBe(429);
     expect(locked.body.message).toMatch(/request a new code/);
 
-    // At most three codes a day here (a setting).
-    t.clock.advance(5 * 60_000);
-    expect((await phone.post('/users/getCode.json', { phoneNumber: NUMBER })).status).toBe(200);
+    // At most three codes a day to the number here (a setting), two of them asked from one address.
     t.clock.advance(5 * 60_000);
     const capped = await phone.post('/users/getCode.json', { phoneNumber: NUMBER });
     expect(capped.status).toBe(429);
@@ -241,9 +239,7 @@ describe('production', () => {
     const port = (provider.address() as AddressInfo).port;
     const t = await startTestApp('sqlite', {
       ZEMBRIK_ENV: 'production',
-      SERVER_SECRET: 'a-long-random-secret-for-the-test',
-      EMBEDDED_S3_ACCESS_KEY_ID: 'AKZBTESTTESTTESTTEST',
-      EMBEDDED_S3_SECRET_ACCESS_KEY: 'secretsecretsecretsecretsecretsecret1234',
+      ...PRODUCTION_SECRETS,
       SMS_HTTP_URL: `http://127.0.0.1:${port}/sms`,
       SMS_HTTP_TOKEN: 'provider-token',
     });

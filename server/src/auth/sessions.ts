@@ -50,6 +50,13 @@ export async function findSessionUserId(
   return session.userId;
 }
 
+/** The id of the session the token opens, while it holds. */
+export async function findSessionId(store: Store, token: string, now: number): Promise<number | undefined> {
+  if (!token) return undefined;
+  const session = await sessions.findSessionByHash(store.db, hashSessionToken(token));
+  return session && session.expiresAt > now ? session.id : undefined;
+}
+
 /** Ends the session of the token; ending one that does not exist is not an error. */
 export async function endSession(store: Store, token: string): Promise<void> {
   await sessions.deleteSessionByHash(store.db, hashSessionToken(token));

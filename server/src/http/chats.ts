@@ -29,6 +29,9 @@ function entryOf(chat: chats.ChatRow, otherUserId: number, addedAt: number): Cha
 /** Chats with matches: chat lists, history, blocks and sending. */
 export function registerChatRoutes(app: FastifyInstance, services: BackendServices): void {
   const post = sessionPoster(app, services);
+  // What a blocked account may not do: see chats, read or send messages. Blocking stays open to it.
+  const memberPost: typeof post = (path, schema, handler, options = {}) =>
+    post(path, schema, handler, { ...options, refuseBlocked: true });
   const db = services.store.db;
 
   /** The chat that `chatinstance` names, when it is between the two people and on the asker's list. */
@@ -52,7 +55,7 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
   }
 
   // One chat per pair, on both people's lists; only matches may chat. Asking again changes nothing.
-  post('/users/addUserToChatList.json', PairBody, async ({ body, userId }) => {
+  memberPost('/users/addUserToChatList.json', PairBody, async ({ body, userId }) => {
     await otherPerson(services, userId, body.itemUserId);
     if (!(await isMutualLike(db, userId, body.itemUserId))) {
       throw new Refusal(403, 'You can chat only with your matches');
@@ -67,12 +70,12 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
     return entryOf(chat, body.itemUserId, chat.createdAt);
   });
 
-  post('/users/chatLists.json', UserIdBody, async ({ userId }) => {
+  memberPost('/users/chatLists.json', UserIdBody, async ({ userId }) => {
     const list = await chats.listChatList(db, userId);
     return searchEnvelope(list.map((e) => entryOf(e.chat, e.otherUserId, e.addedAt)));
   });
 
-  post('/users/userChats.json', UserChatsBody, async ({ body, userId }) => {
+  memberPost('/users/userChats.json', UserChatsBody, async ({ body, userId }) => {
     const chat = await memberChat(userId, body.itemUserId, body.chatinstance);
     const rows = await listMessages(db, chat.id, body.skip ?? 0, body.limit ?? CHAT_FETCH_LIMIT);
     const names = new Map(
@@ -82,7 +85,7 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
   });
 
   // Asked both ways round by the conversation: the blocks that `itemUserId` made against `userId`.
-  post(
+  memberPost(
     '/users/userChatBlockList.json',
     PairBody,
     async ({ body }) => {
@@ -100,7 +103,7 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
   );
 
   post('/users/blockUserForChat.json', BlockBody, async ({ body, userId }) => {
-    await otherPerson(services, userId, body.itemUserId);
+    await otherPerson(services, userId, body.itemUserId, { evenIfBlocked: true });
     const chat = await chats.findChatBetween(db, userId, body.itemUserId);
     await blocks.putBlock(db, {
       blockerId: userId,
@@ -116,7 +119,7 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
     return { message: 'User unblocked' };
   });
 
-  post('/users/sendMessage.json', SendMessageBody, async ({ body, userId }) => {
+  memberPost('/users/sendMessage.json', SendMessageBody, async ({ body, userId }) => {
     const chat = await memberChat(userId, body.itemUserId, body.chatinstance);
     const result = await storeMatchMessage(services.store, {
       chatId: chat.id,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { positionColumns } from '../discovery/cells';
 import { chooseCandidates, DEFAULT_PREFERENCES, type DeckPreferences } from '../discovery/candidates';
 import { findPreferences } from '../store/repositories/choices';
+import { recordShown } from '../store/repositories/deckShown';
 import { savePosition } from '../store/repositories/discovery';
 import { findUserById } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
@@ -15,7 +16,10 @@ const FETCH_LIMIT = 20;
 
 /** The deck's pages of candidates. */
 export function registerDiscoveryRoutes(app: FastifyInstance, services: BackendServices): void {
-  const post = sessionPoster(app, services);
+  const poster = sessionPoster(app, services);
+  // A blocked account may not view profiles.
+  const post: typeof poster = (path, schema, handler, options = {}) =>
+    poster(path, schema, handler, { ...options, refuseBlocked: true });
   post('/users/loadMatches.json', LoadMatchesBody, async ({ body, userId }) => {
     const db = services.store.db;
     const viewer = await findUserById(db, userId);
@@ -41,6 +45,13 @@ export function registerDiscoveryRoutes(app: FastifyInstance, services: BackendS
       now: services.clock(),
       method: services.discoveryMethod,
     });
+    // Who was shown may be liked or disliked later (likes.ts).
+    await recordShown(
+      db,
+      userId,
+      candidates.map((c) => c.id),
+      services.clock(),
+    );
     return searchEnvelope(
       await profileDocuments(
         services,

@@ -27,8 +27,19 @@ export async function profileDocuments(
   });
 }
 
-/** Someone the request names as the other person; 404 when there is no such person, 400 for oneself. */
-export async function otherPerson(services: BackendServices, userId: number, otherId: number): Promise<void> {
+/**
+ * Someone the request names as the other person; 404 when there is no such person (a blocked account counts
+ * as none unless `evenIfBlocked`), 400 for oneself.
+ */
+export async function otherPerson(
+  services: BackendServices,
+  userId: number,
+  otherId: number,
+  options: { evenIfBlocked?: boolean } = {},
+): Promise<void> {
   if (otherId === userId) throw new Refusal(400, 'Kindly choose someone else');
-  if (!(await findUserById(services.store.db, otherId))) throw new Refusal(404, 'User not found');
+  const other = await findUserById(services.store.db, otherId);
+  if (!other || (other.status === 'blocked' && !options.evenIfBlocked)) {
+    throw new Refusal(404, 'User not found');
+  }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { NotificationChoices } from '@zembrik/contract';
-import { SESSION_COOKIE } from '../auth/sessions';
+import { findSessionId, SESSION_COOKIE } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
 import { dayText, isAdultAnywhere, parseDay } from '../discovery/age';
 import { positionColumns } from '../discovery/cells';
@@ -8,10 +8,12 @@ import * as choices from '../store/repositories/choices';
 import { deleteCodesOf } from '../store/repositories/codes';
 import { savePosition } from '../store/repositories/discovery';
 import { listPictures } from '../store/repositories/pictures';
-import { deleteUser, findUserById, updateUser } from '../store/repositories/users';
+import { isBlockedBetween } from '../store/repositories/blocks';
+import { isLinked } from '../store/repositories/links';
+import { deleteUser, findUserById, isAccountBlocked, updateUser } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
 import { ownDocument, profileDocuments } from './people';
-import { sessionPoster } from './routes';
+import { blockedAccount, sessionPoster } from './routes';
 import {
   BasicInfoBody,
   EditInfoBody,
@@ -73,14 +75,27 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
     return ownDocument(services, userId);
   });
 
-  // Names the person to look up; anyone signed in may look up a profile.
+  // Names the person to look up: oneself, or someone one is linked with (likes, chat list). Anyone else,
+  // a blocked account included, gets the reply of a missing person.
   post(
     '/users/userDetail.json',
     UserIdBody,
     async ({ body, userId }) => {
       if (body.userId === userId) return searchEnvelope([await ownDocument(services, userId)]);
+      if (await isAccountBlocked(db, userId)) throw blockedAccount();
+      const [linked, theyAreBlocked] = await Promise.all([
+        isLinked(db, userId, body.userId),
+        isAccountBlocked(db, body.userId),
+      ]);
+      if (!linked || theyAreBlocked) throw new Refusal(404, 'User not found');
       const found = await profileDocuments(services, [body.userId]);
-      if (found.length === 0) throw new Refusal(404, 'User not found');
+      const person = found[0];
+      if (!person) throw new Refusal(404, 'User not found');
+      // After a chat block, either way, neither side learns where the other is.
+      if (await isBlockedBetween(db, userId, body.userId)) {
+        const { location: _withheld, ...withoutPosition } = person;
+        return searchEnvelope([withoutPosition]);
+      }
       return searchEnvelope(found);
     },
     { actor: null },
@@ -92,13 +107,25 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
     return { location: body.location };
   });
 
-  post('/users/savePublishToken.json', PublishTokenBody, async ({ body, userId }) => {
+  // A phone that changes hands is signed out first, and signing out frees its token for the next person.
+  post('/users/savePublishToken.json', PublishTokenBody, async ({ body, userId, request }) => {
     const token = typeof body.token === 'string' ? body.token : body.token.token;
     const record = JSON.stringify(body.token);
     if (!token.trim()) throw new Refusal(400, 'Kindly send a push token');
     if (record.length > 8192) throw new Refusal(400, 'The push registration is too large');
     const platform = typeof body.token === 'string' ? null : (body.token.os ?? null);
-    await choices.savePushToken(db, { userId, token, platform, record, now: services.clock() });
+    const sessionId = await findSessionId(store, request.cookies[SESSION_COOKIE] ?? '', services.clock());
+    const saved =
+      sessionId !== undefined &&
+      (await choices.savePushToken(db, {
+        userId,
+        sessionId,
+        token,
+        platform,
+        record,
+        now: services.clock(),
+      }));
+    if (!saved) throw new Refusal(409, 'This push token is registered to another account');
     return { message: 'Token saved' };
   });
 

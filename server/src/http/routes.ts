@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { findSessionUserId, SESSION_COOKIE } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
+import { isAccountBlocked } from '../store/repositories/users';
 import type { BackendServices } from './services';
 
 export interface Handled<B> {
@@ -13,6 +14,15 @@ export interface Handled<B> {
 }
 
 type Actor<B> = (body: B) => number | readonly number[] | undefined;
+
+export interface SessionPostOptions<B> {
+  actor?: Actor<B> | null;
+  /** A blocked account may not use the endpoint (403): it reads or reaches other people. */
+  refuseBlocked?: boolean;
+}
+
+/** The refusal of an account whose status is "blocked". */
+export const blockedAccount = () => new Refusal(403, 'You dont have permission. Kindly contact us');
 
 /** The acting person of most bodies: `userId`, or `user.userId`. */
 const defaultActor = (body: unknown): number | undefined => {
@@ -42,7 +52,7 @@ export function sessionPost<S extends TSchema>(
   path: string,
   schema: S,
   handler: (h: Handled<Static<S>>) => Promise<unknown>,
-  options: { actor?: Actor<Static<S>> | null } = {},
+  options: SessionPostOptions<Static<S>> = {},
 ): void {
   const sessions = new WeakMap<FastifyRequest, number>();
   const onRequest = async (request: FastifyRequest) => {
@@ -54,6 +64,7 @@ export function sessionPost<S extends TSchema>(
     const actor = options.actor === null ? undefined : (options.actor ?? defaultActor)(body);
     const allowed = actor === undefined || (Array.isArray(actor) ? actor.includes(userId) : actor === userId);
     if (!allowed) throw new Refusal(403, 'You can act only for yourself');
+    if (options.refuseBlocked && (await isAccountBlocked(services.store.db, userId))) throw blockedAccount();
     return handler({ request, reply, body, userId });
   });
 }
@@ -77,6 +88,6 @@ export function sessionPoster(app: FastifyInstance, services: BackendServices) {
     path: string,
     schema: S,
     handler: (h: Handled<Static<S>>) => Promise<unknown>,
-    options: { actor?: Actor<Static<S>> | null } = {},
+    options: SessionPostOptions<Static<S>> = {},
   ) => sessionPost(app, services, path, schema, handler, options);
 }

@@ -2,8 +2,14 @@ import Type, { type Static, type TSchema } from 'typebox';
 
 // One schema per request body; Fastify validates against it before a handler runs.
 
-export const Id = Type.Integer({ minimum: 1 });
-const Text = (maxLength: number) => Type.String({ maxLength });
+/** Ids are 32-bit in the store. */
+export const MAX_ID = 2_147_483_647;
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/** Texts never hold NUL, which no store keeps (schemaErrors names it). */
+export const NO_NUL = '^[^\\u0000]*$';
+const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength, pattern: NO_NUL });
+/** A count or an offset into a list. */
+const Offset = (maximum: number) => Type.Integer({ minimum: 0, maximum });
 const Coordinates = Type.Tuple([
   Type.Number({ minimum: -180, maximum: 180 }),
   Type.Number({ minimum: -90, maximum: 90 }),
@@ -121,14 +127,14 @@ export const LoadMatchesBody = Type.Object({
       Type.Null(),
       Type.Object({
         interestedIn: Type.Optional(InterestedIn),
-        minAge: Type.Optional(Type.Number()),
-        maxAge: Type.Optional(Type.Number()),
-        maxDistance: Type.Optional(Type.Number()),
+        minAge: Type.Optional(Type.Number({ minimum: -1e6, maximum: 1e6 })),
+        maxAge: Type.Optional(Type.Number({ minimum: -1e6, maximum: 1e6 })),
+        maxDistance: Type.Optional(Type.Number({ minimum: -1e6, maximum: 1e6 })),
       }),
     ]),
   ),
-  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
-  limit: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  skip: Type.Optional(Offset(100_000)),
+  limit: Type.Optional(Offset(100)),
   skipMatches: Type.Optional(Type.Array(Id, { maxItems: 500 })),
 });
 
@@ -144,15 +150,15 @@ export const BlockBody = Type.Object({ ...PairBody.properties, chatinstance: Typ
 export const UserChatsBody = Type.Object({
   ...PairBody.properties,
   chatinstance: ChatInstance,
-  skip: Type.Optional(Type.Integer({ minimum: 0 })),
+  skip: Type.Optional(Offset(1_000_000)),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
 export const SendMessageBody = Type.Object({
   ...PairBody.properties,
   chatinstance: ChatInstance,
   message: Type.Object({
-    messageId: Type.Integer({ minimum: 0 }),
-    message: Type.String({ minLength: 1, maxLength: 2000 }),
+    messageId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    message: Text(2000, 1),
     messageType: Type.Optional(Type.Literal('text')),
   }),
 });
@@ -163,6 +169,28 @@ export const DeleteImageBody = Type.Object({
   images: Type.Optional(Type.Array(Picture, { maxItems: 10 })),
 });
 
-export const DevIdentityBody = Type.Object({ email: Type.String({ minLength: 3, maxLength: 320 }) });
+export const DevIdentityBody = Type.Object({ email: Text(320, 3) });
 
 export type Body<S extends TSchema> = Static<S>;
+
+interface SchemaError {
+  instancePath?: string;
+  message?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+/** Fastify's message for a body that fails its schema, saying plainly when a text holds a NUL character. */
+export function schemaErrors(errors: readonly SchemaError[], dataVar: string): Error {
+  return new Error(
+    errors
+      .map((e) => {
+        const said =
+          e.keyword === 'pattern' && e.params?.pattern === NO_NUL
+            ? 'must not contain NUL characters'
+            : e.message;
+        return `${dataVar}${e.instancePath ?? ''} ${said ?? 'is not valid'}`;
+      })
+      .join(', '),
+  );
+}

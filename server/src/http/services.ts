@@ -127,6 +127,7 @@ export async function createBackendServices(o: {
     resendSeconds: b.codes.resendSeconds,
     maxAttempts: b.codes.maxAttempts,
     perNumberPerDay: b.codes.perNumberPerDay,
+    perAddressPerDay: b.codes.perAddressPerDay,
   });
   const devIdentity = development ? await DevIdentityProvider.create(b.publicOrigin, clock) : undefined;
   const identity = new IdentityProofs({

@@ -46,8 +46,11 @@ export function registerSignInRoutes(app: FastifyInstance, services: BackendServ
     app,
     '/users/getCode.json',
     GenerateCodeBody,
-    async ({ body }) => {
-      await services.phoneCodes.send(body.phoneNumber);
+    async ({ body, request }) => {
+      await services.phoneCodes.send(body.phoneNumber, {
+        address: request.ip,
+        unlimited: settings.environment === 'development' && loopback.has(request.ip),
+      });
       return { message: 'Code sent successfully' };
     },
     limited,

@@ -8,12 +8,23 @@ export function asObject(value: unknown): PlainObject | undefined {
     : undefined;
 }
 
+/** Ids are 32-bit in the store. */
+const MAX_ID = 2_147_483_647;
+
 export function asId(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_ID
+    ? value
+    : undefined;
 }
 
+/** A text of 1 to `maxLength` characters without NUL, which no store keeps. */
 export function asText(value: unknown, maxLength: number): string | undefined {
-  return typeof value === 'string' && value.length > 0 && value.length <= maxLength ? value : undefined;
+  return typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= maxLength &&
+    !value.includes('\u0000')
+    ? value
+    : undefined;
 }
 
 /**

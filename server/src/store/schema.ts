@@ -69,6 +69,8 @@ export interface PushTokensTable {
   platform: string | null;
   /** the registration record as the phone delivered it, JSON */
   record: string;
+  /** the session that registered it; the token goes when the session ends */
+  session_id: number | null;
   created_at: number;
   modified_at: number;
 }
@@ -137,6 +139,8 @@ export interface OneTimeCodesTable {
   id: Generated<number>;
   phone_number: string;
   code_hash: string;
+  /** address of the client that asked for the code; null for codes older than this column */
+  requested_by: string | null;
   created_at: number;
   expires_at: number;
   attempts: number;
@@ -147,6 +151,13 @@ export interface AnonymousChatIdsTable {
   id: Generated<number>;
   kind: 'text' | 'video';
   created_at: number;
+}
+
+/** A candidate the deck has shown to a viewer; only such people (or admirers) may be liked or disliked. */
+export interface DeckShownTable {
+  viewer_id: number;
+  shown_id: number;
+  shown_at: number;
 }
 
 export interface DemoAdmirersTable {
@@ -230,4 +241,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   moderation_actions: ModerationActionsTable;
   stranger_endings: StrangerEndingsTable;
+  deck_shown: DeckShownTable;
 }

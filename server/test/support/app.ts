@@ -1,9 +1,11 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { buildApp } from '../../src/app';
 import { createBackendServices, type BackendServices } from '../../src/http/services';
 import { SESSION_COOKIE } from '../../src/auth/sessions';
 import { readSettings } from '../../src/settings';
+import { recordShown } from '../../src/store/repositories/deckShown';
 import type { Dialect } from '../../src/store/database';
 import { openTestStore, type TestStore, type TestStoreOptions } from './stores';
 
@@ -12,6 +14,13 @@ export interface Reply {
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
   headers: Record<string, unknown>;
 }
+
+/** Secrets strong enough for a production start (settings refuse weak ones). */
+export const PRODUCTION_SECRETS = {
+  SERVER_SECRET: 'k3J9vQ2mX8pL5nR7tW1yZ4bC6dF0gH2jK5mN8qS1uV4xY7aB',
+  EMBEDDED_S3_ACCESS_KEY_ID: 'AKZBTESTTESTTESTTEST',
+  EMBEDDED_S3_SECRET_ACCESS_KEY: 'Zt8rW2qN6vB1xM4kP7cL0sD3fG5hJ9yT2uE6iO8aQ1wR4e',
+};
 
 /** A test clock that starts at a fixed moment and moves only when told. */
 export class TestClock {
@@ -35,6 +44,8 @@ export interface TestAppOptions {
   store?: TestStoreOptions;
   /** Swaps services (a broken picture store, say). */
   adjust?: (backend: BackendServices) => BackendServices;
+  /** Collects the server's log lines. */
+  logLines?: string[];
 }
 
 /** The real app on a fresh store, with the test clock and the given settings. */
@@ -55,7 +66,13 @@ export async function startTestApp(
     ...env,
   });
   const backend = adjust(await createBackendServices({ settings, store: t.store, clock: clock.read }));
-  const app = await buildApp({ settings, store: t.store, backend });
+  const lines = options.logLines;
+  const app = await buildApp({
+    settings,
+    store: t.store,
+    backend,
+    ...(lines && { logger: { destination: { write: (line: string) => void lines.push(line) } } }),
+  });
   return {
     app,
     t,
@@ -67,6 +84,26 @@ export async function startTestApp(
       await t.dispose();
     },
   };
+}
+
+/** A Socket.IO connection of the person to a listening app, with their session cookie. */
+export function connectSocket(address: string, person: Person): ClientSocket {
+  return connectClient(address, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    extraHeaders: { cookie: `${SESSION_COOKIE}=${person.cookie}` },
+  });
+}
+
+/** The deck shows `others` to `viewer`, as a page of candidates does: from then on they may be judged. */
+export async function showInDeck(t: TestApp, viewer: Person, ...others: Person[]): Promise<void> {
+  await recordShown(
+    t.t.store.db,
+    viewer.userId,
+    others.map((o) => o.userId),
+    t.clock.now,
+  );
 }
 
 /** A person talking to the app: keeps the session cookie like a browser would. */

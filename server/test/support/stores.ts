@@ -77,7 +77,6 @@ export async function openTestStore(dialect: Dialect, options: TestStoreOptions 
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
-  await admin.end();
   const url = new URL(databaseUrl);
   if (options.applicationName) url.searchParams.set('application_name', options.applicationName);
   if (options.via) {
@@ -90,7 +89,14 @@ export async function openTestStore(dialect: Dialect, options: TestStoreOptions 
     postgresSchema: schema,
     ...(options.databaseTimeouts && { databaseTimeouts: options.databaseTimeouts }),
   };
-  await migrate(storeOptions);
+  // One test file migrates at a time: the migrator reads the catalog of every schema, and a table another
+  // file is creating meanwhile can make that read fail.
+  try {
+    await admin.query('select pg_advisory_lock(hashtext($1))', ['zembrik test migrations']);
+    await migrate(storeOptions);
+  } finally {
+    await admin.end();
+  }
   const store = openStore(storeOptions);
   return {
     store,

@@ -3,6 +3,7 @@ import type { Dialect } from '../database';
 import { initialMigration } from './001_initial';
 import { safetyMigration } from './003_safety';
 import { positionCellsMigration } from './004_position_cells';
+import { signInAndAccessMigration } from './005_sign_in_and_access';
 
 /** Migrations in the order they run; names sort in that order too. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '001_initial': initialMigration(dialect),
     '003_safety': safetyMigration(dialect),
     '004_position_cells': positionCellsMigration(dialect),
+    '005_sign_in_and_access': signInAndAccessMigration(),
   };
 }

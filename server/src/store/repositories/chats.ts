@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Executor } from '../database';
+import { inGoodStanding } from './users';
 
 export interface ChatRow {
   id: number;
@@ -99,7 +100,7 @@ export async function putOnChatList(
     .execute();
 }
 
-/** The person's chat list, the chat with the latest activity first. */
+/** The person's chat list, the chat with the latest activity first; chats with blocked accounts left out. */
 export async function listChatList(db: Executor, userId: number): Promise<ChatListEntryRow[]> {
   const rows = await db
     .selectFrom('chat_list_entries as e')
@@ -115,7 +116,9 @@ export async function listChatList(db: Executor, userId: number): Promise<ChatLi
       'e.other_user_id',
       'e.created_at as added_at',
     ])
+    .innerJoin('users', 'users.id', 'e.other_user_id')
     .where('e.user_id', '=', userId)
+    .where(inGoodStanding())
     .execute();
   return rows
     .map((r) => ({ chat: toChat(r), otherUserId: r.other_user_id, addedAt: r.added_at }))

@@ -106,21 +106,58 @@ export async function saveNotificationChoices(
 }
 
 /** Keeps a push token for the person; a token that moved to another account is taken from the old one. */
+/** Push tokens kept per person: one per phone they use, a few phones at most. */
+export const PUSH_TOKENS_PER_PERSON = 5;
+
+/**
+ * Registers a push token for the person and the session that sent it. A token held by another person's
+ * session stays theirs (answers false) until that session ends, which takes its tokens with it. Only the
+ * person's newest few tokens are kept.
+ */
 export async function savePushToken(
   db: Executor,
-  entry: { userId: number; token: string; platform: string | null; record: string; now: number },
-): Promise<void> {
+  entry: {
+    userId: number;
+    sessionId: number;
+    token: string;
+    platform: string | null;
+    record: string;
+    now: number;
+  },
+): Promise<boolean> {
   const values = {
     user_id: entry.userId,
+    session_id: entry.sessionId,
     platform: entry.platform,
     record: entry.record,
     modified_at: entry.now,
   };
-  await db
+  const result = await db
     .insertInto('push_tokens')
     .values({ token: entry.token, created_at: entry.now, ...values })
-    .onConflict((oc) => oc.column('token').doUpdateSet(values))
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet(values)
+        .where((eb) =>
+          eb.or([eb('push_tokens.user_id', '=', entry.userId), eb('push_tokens.session_id', 'is', null)]),
+        ),
+    )
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  const kept = db
+    .selectFrom('push_tokens')
+    .select('id')
+    .where('user_id', '=', entry.userId)
+    .orderBy('modified_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PUSH_TOKENS_PER_PERSON);
+  await db
+    .deleteFrom('push_tokens')
+    .where('user_id', '=', entry.userId)
+    .where('id', 'not in', kept)
     .execute();
+  return true;
 }
 
 export async function listPushTokens(db: Executor, userId: number): Promise<string[]> {

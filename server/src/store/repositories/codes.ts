@@ -1,4 +1,5 @@
-import type { Executor } from '../database';
+import { sql } from 'kysely';
+import type { Dialect, Executor } from '../database';
 
 export interface CodeRow {
   id: number;
@@ -11,13 +12,14 @@ export interface CodeRow {
 
 export async function insertCode(
   db: Executor,
-  code: { phoneNumber: string; codeHash: string; now: number; expiresAt: number },
+  code: { phoneNumber: string; codeHash: string; requestedBy: string; now: number; expiresAt: number },
 ): Promise<number> {
   const row = await db
     .insertInto('one_time_codes')
     .values({
       phone_number: code.phoneNumber,
       code_hash: code.codeHash,
+      requested_by: code.requestedBy,
       created_at: code.now,
       expires_at: code.expiresAt,
       attempts: 0,
@@ -53,14 +55,44 @@ export async function findLatestCode(db: Executor, phoneNumber: string): Promise
   );
 }
 
-export async function countCodesSince(db: Executor, phoneNumber: string, since: number): Promise<number> {
-  const row = await db
+/** Codes created since `since`, to the number, by the address, or both. */
+export async function countCodesSince(
+  db: Executor,
+  by: { phoneNumber?: string; address?: string; since: number },
+): Promise<number> {
+  let query = db
     .selectFrom('one_time_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone_number', '=', phoneNumber)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
+    .where('created_at', '>=', by.since);
+  if (by.phoneNumber !== undefined) query = query.where('phone_number', '=', by.phoneNumber);
+  if (by.address !== undefined) query = query.where('requested_by', '=', by.address);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** When a code of the number was last used to sign in. */
+export async function findLastUse(db: Executor, phoneNumber: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('one_time_codes')
+    .select((eb) => eb.fn.max('used_at').as('at'))
+    .where('phone_number', '=', phoneNumber)
+    .executeTakeFirst();
+  return row?.at === null || row?.at === undefined ? undefined : Number(row.at);
+}
+
+/**
+ * Holds, until the transaction ends, the locks of the given keys (in a fixed order, so two holders never wait
+ * for each other). SQLite runs one transaction at a time already.
+ */
+export async function lockCodeSending(
+  trx: Executor,
+  dialect: Dialect,
+  keys: readonly string[],
+): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const key of [...keys].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`one_time_codes:${key}`}, 0))`.execute(trx);
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Executor } from '../database';
+import { inGoodStanding } from './users';
 
 export interface LikeEntry {
   userId: number;
@@ -45,15 +46,20 @@ export async function putDislike(
     .execute();
 }
 
-/** The likes `userId` gave ("by") or got ("of"), oldest first; `userId` of an entry is the other person. */
+/**
+ * The likes `userId` gave ("by") or got ("of"), oldest first; `userId` of an entry is the other person.
+ * Blocked accounts are left out, here and in the mutual likes.
+ */
 async function listLikes(db: Executor, userId: number, side: 'by' | 'of'): Promise<LikeEntry[]> {
   const [mine, theirs] =
     side === 'by' ? (['from_user_id', 'to_user_id'] as const) : (['to_user_id', 'from_user_id'] as const);
   const rows = await db
     .selectFrom('likes')
-    .select([`${theirs} as other`, 'created_at', 'modified_at'])
-    .where(mine, '=', userId)
-    .orderBy('created_at')
+    .innerJoin('users', 'users.id', `likes.${theirs}`)
+    .select([`likes.${theirs} as other`, 'likes.created_at', 'likes.modified_at'])
+    .where(`likes.${mine}`, '=', userId)
+    .where(inGoodStanding())
+    .orderBy('likes.created_at')
     .execute();
   return rows.map((r) => ({
     userId: r.other,
@@ -81,7 +87,9 @@ export async function listMutualLikes(db: Executor, userId: number): Promise<Lik
       'mine.modified_at as mineModified',
       'theirs.modified_at as theirsModified',
     ])
+    .innerJoin('users', 'users.id', 'mine.to_user_id')
     .where('mine.from_user_id', '=', userId)
+    .where(inGoodStanding())
     .execute();
   return rows
     .map((r) => ({

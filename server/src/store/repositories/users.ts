@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type SqlBool, type Updateable } from 'kysely';
 import type { Executor } from '../database';
 import type { UsersTable } from '../schema';
 
@@ -7,6 +7,15 @@ export type UserPatch = Omit<Updateable<UsersTable>, 'id' | 'created_at'>;
 
 export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A condition on a joined `users` row: the account is not blocked. */
+export const inGoodStanding = () => sql<SqlBool>`coalesce(users.status, '') <> 'blocked'`;
+
+/** Whether the account's status is "blocked" (an operator's decision); false for nobody. */
+export async function isAccountBlocked(db: Executor, id: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirst();
+  return row?.status === 'blocked';
 }
 
 export async function findUsersByIds(db: Executor, ids: readonly number[]): Promise<UserRow[]> {
