@@ -64,6 +64,10 @@ export interface SignallingSettings {
   sendBufferBytes: number;
   /** How often open connections are checked against the store's sessions and account standing, in ms. */
   sessionRecheckMs: number;
+  /** Redis shared by every process (rooms, pairing, revocations, connection counts); one process alone without it. */
+  redisUrl: string | undefined;
+  /** Start of every Redis key and channel, so deployments (or tests) can share one Redis. */
+  redisPrefix: string;
 }
 
 export class SettingsError extends Error {
@@ -94,6 +98,28 @@ function readPositiveInteger(value: string | undefined, fallback: number, name: 
   return number;
 }
 
+function readRedisUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('REDIS_URL must be a URL like redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingsError(`REDIS_URL must start with redis:// or rediss://, got "${url.protocol}//"`);
+  }
+  return value;
+}
+
+function readRedisPrefix(value: string | undefined): string {
+  if (value === undefined || value === '') return 'zembrik';
+  if (!/^[A-Za-z0-9_.-]{1,64}$/.test(value)) {
+    throw new SettingsError(`REDIS_PREFIX must be 1 to 64 letters, digits, "_", "." or "-", got "${value}"`);
+  }
+  return value;
+}
+
 function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
   const mode = env.SIGNALLING_MODE || 'embedded';
   if (mode !== 'embedded' && mode !== 'standalone' && mode !== 'off') {
@@ -112,6 +138,8 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
   }
   return {
     mode,
+    redisUrl: readRedisUrl(env.REDIS_URL),
+    redisPrefix: readRedisPrefix(env.REDIS_PREFIX),
     port: readPort(env.SIGNALLING_PORT, 8090, 'SIGNALLING_PORT'),
     allowedOrigins,
     maxPayloadBytes: readPositiveInteger(

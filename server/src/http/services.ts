@@ -17,6 +17,7 @@ import { DevPushOutbox } from '../push/devOutbox';
 import { FcmPushSender } from '../push/fcm';
 import { PushNotifier } from '../push/notifier';
 import { InProcessRevocationFeed, type RevocationFeed } from '../revocation/feed';
+import { openRevocationFeed } from '../revocation/redis-feed';
 import type { Settings } from '../settings';
 import { ensurePortFree, listenError } from '../startError';
 import type { Store } from '../store/database';
@@ -146,6 +147,9 @@ export async function createBackendServices(o: {
     log: (message) => console.warn(message),
   });
 
+  const revocations: RevocationFeed = settings.signalling.redisUrl
+    ? openRevocationFeed(settings.signalling.redisUrl, settings.signalling.redisPrefix)
+    : new InProcessRevocationFeed();
   return {
     store,
     settings,
@@ -158,10 +162,11 @@ export async function createBackendServices(o: {
     identity,
     dev: devIdentity && { identity: devIdentity, outbox, pushOutbox },
     push,
-    revocations: new InProcessRevocationFeed(),
+    revocations,
     discoveryMethod: o.discoveryMethod ?? 'cells',
     close: async () => {
       await push.settled();
+      await revocations.close?.();
       await closeStore();
     },
   };

@@ -12,6 +12,7 @@ export interface RevocationFeed {
   publish(revocation: Revocation): Promise<void>;
   /** Hears every revocation published from now on; gives back the function that stops listening. */
   subscribe(listener: (revocation: Revocation) => void): () => void;
+  close?(): Promise<void>;
 }
 
 /** The feed of one process: the embedded signalling server hears the API's revocations at once. */

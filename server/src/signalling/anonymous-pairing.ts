@@ -8,6 +8,30 @@ import { sessionsStillHold } from './sessions';
 import type { SignallingStore } from './store';
 import type { SignallingLogger, SignallingSocket } from './types';
 
+/** Server-side event that carries pairing notices between signalling processes. */
+export const PAIRING_NOTICE = 'zembrik:pairing';
+
+/** What one process tells another about a pairing one of whose members it holds. */
+type PairingNotice =
+  | {
+      kind: string;
+      type: 'paired';
+      to: string;
+      chatId: number;
+      record: Record<string, unknown>;
+      partner: AnonymousEntry;
+      offerer: boolean;
+    }
+  | { kind: string; type: 'ended'; to: string; chatId: number; event: string }
+  | { kind: string; type: 'stage'; to: string; chatId: number; stage: 'offered' | 'answered' };
+
+/** The part of the Socket.IO server that reaches connections on other processes. */
+export interface ClusterLink {
+  to(room: string): { emit(event: string, ...args: unknown[]): boolean };
+  in(room: string): { disconnectSockets(close?: boolean): void };
+  serverSideEmit(event: string, ...args: unknown[]): boolean;
+}
+
 const MAX_NICKNAME_LENGTH = 64;
 /** socket.io's reason when the client closed the connection itself. */
 const CLIENT_CLOSED = 'client namespace disconnect';
@@ -17,6 +41,9 @@ export interface AnonymousEntry extends WaitingEntry {
   member: PairingMember;
   /** Sent with the wait event; the phone echoes it back when it gives up. */
   waitPayload: PlainObject;
+  /** The connection's session, so that another process can check it before pairing. */
+  tokenHash: string;
+  blocked: boolean;
 }
 
 interface Pair {
@@ -35,6 +62,8 @@ interface Attendee {
   entry: AnonymousEntry;
   status: 'pairing' | 'waiting' | 'paired';
   pair?: Pair;
+  /** The connection is on another process; what it is told goes through the cluster. */
+  remote?: true;
 }
 
 type JoinReading = { record: AnonymousJoinRecord } | { error: string };
@@ -66,7 +95,85 @@ export class AnonymousPairing {
     private readonly queue: PairingQueue<AnonymousEntry>,
     private readonly store: SignallingStore,
     private readonly logger: SignallingLogger,
+    /** Set when several processes share the queue. */
+    private readonly cluster?: ClusterLink,
   ) {}
+
+  /** A member waiting or paired on another process, reached through the cluster. */
+  private remoteAttendee(entry: AnonymousEntry, status: Attendee['status']): Attendee {
+    const cluster = this.cluster!;
+    const socket = {
+      id: entry.socketId,
+      connected: true,
+      data: { userId: entry.userId, tokenHash: entry.tokenHash, blocked: entry.blocked },
+      emit: (event: string, ...args: unknown[]) => cluster.to(entry.socketId).emit(event, ...args),
+      disconnect: () => cluster.in(entry.socketId).disconnectSockets(true),
+    } as unknown as SignallingSocket;
+    return { socket, userId: entry.userId, entry, status, remote: true };
+  }
+
+  private notify(notice: PairingNotice): void {
+    this.cluster?.serverSideEmit(PAIRING_NOTICE, notice);
+  }
+
+  /** A notice from another process; those for connections this process does not hold are ignored. */
+  receive(value: unknown): void {
+    const notice = value as PairingNotice;
+    if (!notice || notice.kind !== this.spec.kind) return;
+    const attendee = this.attendees.get(notice.to);
+    if (notice.type === 'paired') {
+      if (!attendee) {
+        // Nobody else may hold the connection: the partner is told at once that this one left.
+        if (notice.partner && typeof notice.partner.socketId === 'string') this.tellLeft(notice);
+        return;
+      }
+      this.pairedElsewhere(attendee, notice);
+      return;
+    }
+    const pair = attendee?.pair;
+    if (!attendee || !pair || pair.chatId !== notice.chatId || pair.ended) return;
+    if (notice.type === 'stage') {
+      if (notice.stage === 'offered') pair.offered = true;
+      else pair.answered = true;
+    } else if (notice.type === 'ended') {
+      pair.ended = true;
+      this.attendees.delete(attendee.socket.id);
+      attendee.socket.emit(notice.event, { chatId: pair.chatId });
+    }
+  }
+
+  private tellLeft(notice: Extract<PairingNotice, { type: 'paired' }>): void {
+    this.notify({
+      kind: this.spec.kind,
+      type: 'ended',
+      to: notice.partner.socketId,
+      chatId: notice.chatId,
+      event: this.spec.events.roomClosed,
+    });
+  }
+
+  /** Another process took this process's waiting connection out of the queue and paired it. */
+  private pairedElsewhere(local: Attendee, notice: Extract<PairingNotice, { type: 'paired' }>): void {
+    // "pairing": the connection was put in the queue and taken before this process heard back from Redis.
+    if (!local.socket.connected || (local.status !== 'waiting' && local.status !== 'pairing')) {
+      this.tellLeft(notice);
+      return;
+    }
+    const partner = this.remoteAttendee(notice.partner, 'paired');
+    const pair: Pair = {
+      chatId: notice.chatId,
+      record: notice.record,
+      members: notice.offerer ? [local, partner] : [partner, local],
+      offered: false,
+      answered: false,
+      ended: false,
+    };
+    for (const member of pair.members) {
+      member.status = 'paired';
+      member.pair = pair;
+    }
+    local.socket.emit(this.spec.events.success, pair.record);
+  }
 
   /** Registers this kind's events on a new connection; they run in the order the connection sent them. */
   attach(socket: SignallingSocket, inbox: ConnectionInbox): void {
@@ -136,6 +243,8 @@ export class AnonymousPairing {
         avoid,
         member: { userId: record.userId, name: record.name, avatar: record.avatar },
         waitPayload: { [this.spec.recordKey]: record },
+        tokenHash: socket.data.tokenHash,
+        blocked: socket.data.blocked,
       },
     };
     this.attendees.set(socket.id, attendee);
@@ -143,28 +252,28 @@ export class AnonymousPairing {
   }
 
   private isCurrent(attendee: Attendee, status: Attendee['status']): boolean {
+    if (attendee.remote) return attendee.status === status;
     return this.attendees.get(attendee.socket.id) === attendee && attendee.status === status;
   }
 
   private async pairOrWait(joiner: Attendee): Promise<void> {
     for (;;) {
-      const taken = await this.queue.takePartner(joiner.entry);
+      // One step: with a queue shared by several processes, two joiners never both wait for each other.
+      const taken = await this.queue.takePartnerOrWait(joiner.entry);
       if (!this.isCurrent(joiner, 'pairing')) {
         if (taken) await this.queue.requeue(taken);
+        // Paired meanwhile by another process that took the entry: that pairing stands.
+        else if (joiner.status !== 'paired') await this.queue.remove(joiner.socket.id);
         return;
       }
       if (!taken) {
         joiner.status = 'waiting';
-        await this.queue.enqueue(joiner.entry);
-        if (!this.isCurrent(joiner, 'waiting')) {
-          await this.queue.remove(joiner.socket.id);
-          return;
-        }
         joiner.socket.emit(this.spec.events.wait, joiner.entry.waitPayload);
         return;
       }
-      const waiter = this.attendees.get(taken.socketId);
-      if (!waiter || waiter.entry !== taken || waiter.status !== 'waiting') continue;
+      let waiter = this.attendees.get(taken.socketId);
+      if (!waiter && this.cluster) waiter = this.remoteAttendee(taken, 'waiting');
+      if (!waiter || waiter.status !== 'waiting') continue;
       waiter.status = 'pairing';
       let chatId: number;
       try {
@@ -234,13 +343,30 @@ export class AnonymousPairing {
       member.status = 'paired';
       member.pair = pair;
     }
-    for (const member of pair.members) member.socket.emit(this.spec.events.success, pair.record);
+    for (const member of pair.members) {
+      if (!member.remote) {
+        member.socket.emit(this.spec.events.success, pair.record);
+        continue;
+      }
+      // The member's own process hears of it first and tells its connection.
+      const other = member === offerer ? answerer : offerer;
+      this.notify({
+        kind: this.spec.kind,
+        type: 'paired',
+        to: member.socket.id,
+        chatId,
+        record: pair.record,
+        partner: other.entry,
+        offerer: member === offerer,
+      });
+    }
   }
 
   private partnerOf(attendee: Attendee): Attendee | undefined {
     const pair = attendee.pair;
     if (attendee.status !== 'paired' || !pair || pair.ended) return undefined;
     const partner = pair.members[0] === attendee ? pair.members[1] : pair.members[0];
+    if (partner.remote) return partner;
     return this.attendees.get(partner.socket.id) === partner ? partner : undefined;
   }
 
@@ -249,9 +375,26 @@ export class AnonymousPairing {
     if (!attendee?.pair || attendee.status !== 'paired') return;
     const pair = attendee.pair;
     const isOfferer = pair.members[0] === attendee;
-    if (event === this.spec.events.offer && isOfferer) pair.offered = true;
-    if (event === this.spec.events.answer && !isOfferer) pair.answered = true;
-    this.partnerOf(attendee)?.socket.emit(event, payload);
+    const partner = this.partnerOf(attendee);
+    const stage =
+      event === this.spec.events.offer && isOfferer
+        ? 'offered'
+        : event === this.spec.events.answer && !isOfferer
+          ? 'answered'
+          : undefined;
+    if (stage && !pair[stage]) {
+      pair[stage] = true;
+      if (partner?.remote) {
+        this.notify({
+          kind: this.spec.kind,
+          type: 'stage',
+          to: partner.socket.id,
+          chatId: pair.chatId,
+          stage,
+        });
+      }
+    }
+    partner?.socket.emit(event, payload);
   }
 
   private async giveUp(socket: SignallingSocket, payload: PlainObject): Promise<void> {
@@ -292,6 +435,18 @@ export class AnonymousPairing {
   private endPair(pair: Pair, leaver: Attendee, event: string): void {
     pair.ended = true;
     for (const member of pair.members) {
+      if (member.remote) {
+        if (member !== leaver) {
+          this.notify({
+            kind: this.spec.kind,
+            type: 'ended',
+            to: member.socket.id,
+            chatId: pair.chatId,
+            event,
+          });
+        }
+        continue;
+      }
       const current = this.attendees.get(member.socket.id) === member;
       if (current) this.attendees.delete(member.socket.id);
       if (member !== leaver && current) member.socket.emit(event, { chatId: pair.chatId });

@@ -19,7 +19,12 @@ export interface PairingQueue<Entry extends WaitingEntry> {
   remove(socketId: string): Promise<boolean>;
   /** Takes out and gives back the longest-waiting entry that fits `joiner` both ways. */
   takePartner(joiner: Wish): Promise<Entry | undefined>;
+  /** Takes a partner for `entry` as `takePartner` does, or else puts `entry` at the back, in one step. */
+  takePartnerOrWait(entry: Entry): Promise<Entry | undefined>;
+  /** Entries of this process's connections. */
   size(): number;
+  /** Stops what the queue runs in the background. */
+  close?(): void;
 }
 
 interface Queued<Entry> {
@@ -76,6 +81,12 @@ export class InMemoryPairingQueue<Entry extends WaitingEntry> implements Pairing
     if (!best) return undefined;
     this.removeNow(best.entry.socketId);
     return best.entry;
+  }
+
+  async takePartnerOrWait(entry: Entry): Promise<Entry | undefined> {
+    const partner = await this.takePartner(entry);
+    if (!partner) this.insert(entry, this.nextOrder++, false);
+    return partner;
   }
 
   size(): number {

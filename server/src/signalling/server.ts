@@ -4,11 +4,13 @@ import { hashSessionToken } from '../auth/sessions';
 import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
-import { AnonymousPairing, type AnonymousEntry } from './anonymous-pairing';
+import { AnonymousPairing, PAIRING_NOTICE, type AnonymousEntry } from './anonymous-pairing';
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
 import { ConnectionInbox } from './inbox';
 import { MatchRooms, memberRoom } from './match-rooms';
-import { InMemoryPairingQueue } from './pairing-queue';
+import { openSignallingCluster } from './cluster';
+import { InMemoryPairingQueue, type PairingQueue } from './pairing-queue';
+import { RedisPairingQueue } from './redis-pairing-queue';
 import { TokenBucket } from './rate-limit';
 import { boundSendBuffer } from './send-buffer';
 import { personRoom, SessionGuard, sessionRoom } from './sessions';
@@ -75,6 +77,9 @@ export function originAllowed(request: IncomingMessage, allowedOrigins: readonly
 export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): SignallingService {
   const logger = deps.logger ?? silentLogger;
   const { settings } = deps;
+  const cluster = settings.redisUrl
+    ? openSignallingCluster(settings.redisUrl, settings.redisPrefix, logger)
+    : undefined;
   const io = new Server<
     Record<string, (...args: unknown[]) => void>,
     Record<string, (...args: unknown[]) => void>,
@@ -84,6 +89,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
     maxHttpBufferSize: settings.maxPayloadBytes,
     pingInterval: 10_000,
     pingTimeout: 10_000,
+    ...(cluster && { adapter: cluster.adapter }),
     allowRequest: (request, callback) => callback(null, originAllowed(request, settings.allowedOrigins)),
     ...(settings.allowedOrigins.length > 0
       ? { cors: { origin: settings.allowedOrigins, credentials: true } }
@@ -103,18 +109,44 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
           next(new Error('Not signed in'));
           return;
         }
-        // Counted and joined in one step, so simultaneous handshakes cannot pass the cap together.
         const room = personRoom(standing.userId);
-        if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) >= settings.connectionsPerPerson) {
-          next(new Error('Too many connections'));
+        const admit = () => {
+          const tokenHash = hashSessionToken(token);
+          socket.data.userId = standing.userId;
+          socket.data.tokenHash = tokenHash;
+          socket.data.blocked = standing.blocked;
+          void socket.join([room, sessionRoom(tokenHash)]);
+          next();
+        };
+        if (!cluster) {
+          // Counted and joined in one step, so simultaneous handshakes cannot pass the cap together.
+          if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) >= settings.connectionsPerPerson) {
+            next(new Error('Too many connections'));
+            return;
+          }
+          admit();
           return;
         }
-        const tokenHash = hashSessionToken(token);
-        socket.data.userId = standing.userId;
-        socket.data.tokenHash = tokenHash;
-        socket.data.blocked = standing.blocked;
-        void socket.join([room, sessionRoom(tokenHash)]);
-        next();
+        // Counted across every process, in one Redis step.
+        cluster.connections.admit(standing.userId, socket.id, settings.connectionsPerPerson).then(
+          (admitted) => {
+            if (!admitted) {
+              next(new Error('Too many connections'));
+              return;
+            }
+            // A handshake whose client left meanwhile never gets a disconnect event.
+            if (socket.conn.readyState !== 'open') {
+              void cluster.connections.release(socket.id);
+              next(new Error('Gone'));
+              return;
+            }
+            admit();
+          },
+          (error: unknown) => {
+            logger.error({ err: error }, 'connection count failed');
+            next(new Error('The server could not check the session'));
+          },
+        );
       },
       (error: unknown) => {
         logger.error({ err: error }, 'session check failed');
@@ -124,15 +156,27 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   });
 
   const matchRooms = new MatchRooms(deps.store, logger, deps.awayMessages);
-  const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map(
-    (spec) => new AnonymousPairing(spec, new InMemoryPairingQueue<AnonymousEntry>(), deps.store, logger),
-  );
+  const queues: PairingQueue<AnonymousEntry>[] = [];
+  const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map((spec) => {
+    const queue = cluster
+      ? new RedisPairingQueue<AnonymousEntry>(cluster.redis, { name: `${cluster.prefix}:${spec.kind}` })
+      : new InMemoryPairingQueue<AnonymousEntry>();
+    queues.push(queue);
+    return new AnonymousPairing(spec, queue, deps.store, logger, cluster && io);
+  });
+  if (cluster) {
+    // Pairing notices between processes: each process takes those for the connections it holds.
+    (io as unknown as NodeJS.EventEmitter).on(PAIRING_NOTICE, (notice: unknown) => {
+      for (const pairing of pairings) pairing.receive(notice);
+    });
+  }
   const sessions = new SessionGuard(io, deps.store, logger, {
     feed: deps.revocations,
     recheckMs: settings.sessionRecheckMs,
   });
 
   io.on('connection', (socket: SignallingSocket) => {
+    if (cluster) socket.once('disconnect', () => void cluster.connections.release(socket.id));
     const bucket = new TokenBucket(settings.eventsPerSecond, settings.eventBurst);
     let warned = false;
     const inbox = new ConnectionInbox(socket, {
@@ -166,6 +210,8 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
       matchRooms.close();
       io.disconnectSockets(true);
       io.engine.close();
+      for (const queue of queues) queue.close?.();
+      await cluster?.close();
     },
   };
 }

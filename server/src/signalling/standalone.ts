@@ -6,13 +6,14 @@ import { PushNotifier } from '../push/notifier';
 import type { Settings } from '../settings';
 import { checkStore, openStore, type Store } from '../store/database';
 import { migrateWithoutStatementLimit } from '../store/migrate';
+import { openRevocationFeed } from '../revocation/redis-feed';
 import { attachSignalling } from './server';
 import { createSignallingStore } from './store-binding';
 import { consoleLogger } from './types';
 
 /**
  * Runs the signalling server alone on its own port, on the same store as the API (sessions, chats). It hears
- * of logouts, deletions and blocked accounts from the store, which it checks every SIGNALLING_SESSION_RECHECK_MS.
+ * of logouts, deletions and blocked accounts through Redis when REDIS_URL is set, and from the store, which it checks every SIGNALLING_SESSION_RECHECK_MS.
  * A store handed in stays open when it closes.
  */
 export async function runStandaloneSignalling(
@@ -35,7 +36,12 @@ export async function runStandaloneSignalling(
     sender: account && new FcmPushSender({ account, apiOrigin: settings.backend.push.apiOrigin }),
     log: (message) => consoleLogger.warn({}, message),
   });
+  // With a shared Redis, the API's revocations reach this process at once.
+  const { redisUrl, redisPrefix } = settings.signalling;
+  const revocations = redisUrl ? openRevocationFeed(redisUrl, redisPrefix) : undefined;
+  await revocations?.listening();
   const service = attachSignalling(server, {
+    ...(revocations && { revocations }),
     store: createSignallingStore(store),
     settings: settings.signalling,
     sessionCookie: SESSION_COOKIE,
@@ -51,6 +57,7 @@ export async function runStandaloneSignalling(
     port: typeof address === 'object' && address ? address.port : settings.signalling.port,
     async close() {
       await service.close();
+      await revocations?.close();
       await push.settled();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (!options.store) await store.close();

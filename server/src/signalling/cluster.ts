@@ -1,0 +1,123 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
+import type { SignallingLogger } from './types';
+
+// Adds a connection to a person's set when the set holds fewer than the cap; entries past their lease go
+// first, so the connections of a process that died stop counting. KEYS: the person's set. ARGV: socket id,
+// cap, lease ms. Returns 1 when admitted.
+const ADMIT = `
+local now = redis.call('TIME')
+local ms = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000)
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ms)
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
+redis.call('ZADD', KEYS[1], ms + tonumber(ARGV[3]), ARGV[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[3])
+return 1
+`;
+
+// Renews the leases of this process's connections. KEYS: their people's sets. ARGV: lease ms, then one
+// socket id per key.
+const RENEW = `
+local now = redis.call('TIME')
+local ms = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000)
+for i = 1, #KEYS do
+  redis.call('ZADD', KEYS[i], 'XX', ms + tonumber(ARGV[1]), ARGV[i + 1])
+  redis.call('PEXPIRE', KEYS[i], ARGV[1])
+end
+return #KEYS
+`;
+
+/** The open connections of each person, counted across every process that shares the Redis. */
+export class SharedConnectionCount {
+  private readonly own = new Map<string, number>();
+  private readonly renewal: NodeJS.Timeout;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly leaseMs = 30_000,
+  ) {
+    this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(leaseMs / 3)));
+    this.renewal.unref();
+  }
+
+  private key(userId: number): string {
+    return `${this.prefix}:connections:${userId}`;
+  }
+
+  /** Counts the connection in when the person holds fewer than `cap` everywhere; false when not. */
+  async admit(userId: number, socketId: string, cap: number): Promise<boolean> {
+    const admitted = await this.redis.eval(
+      ADMIT,
+      1,
+      this.key(userId),
+      socketId,
+      String(cap),
+      String(this.leaseMs),
+    );
+    if (admitted !== 1) return false;
+    this.own.set(socketId, userId);
+    return true;
+  }
+
+  async release(socketId: string): Promise<void> {
+    const userId = this.own.get(socketId);
+    if (userId === undefined) return;
+    this.own.delete(socketId);
+    await this.redis.zrem(this.key(userId), socketId);
+  }
+
+  private async renew(): Promise<void> {
+    if (this.own.size === 0) return;
+    const entries = [...this.own];
+    await this.redis
+      .eval(
+        RENEW,
+        entries.length,
+        ...entries.map(([, userId]) => this.key(userId)),
+        String(this.leaseMs),
+        ...entries.map(([socketId]) => socketId),
+      )
+      .catch(() => undefined);
+  }
+
+  close(): void {
+    clearInterval(this.renewal);
+  }
+}
+
+/** This process's links to the Redis that every signalling process shares. */
+export interface SignallingCluster {
+  /** The Socket.IO adapter: rooms and emits reach sockets on any process. */
+  adapter: ReturnType<typeof createAdapter>;
+  /** Commands (pairing queue, connection counts). */
+  redis: Redis;
+  /** Prefix of every key and channel, so that several deployments (or tests) can share one Redis. */
+  prefix: string;
+  connections: SharedConnectionCount;
+  close(): Promise<void>;
+}
+
+export function openSignallingCluster(
+  url: string,
+  prefix: string,
+  logger: SignallingLogger,
+): SignallingCluster {
+  const redis = new Redis(url, { maxRetriesPerRequest: 3 });
+  const subscriber = redis.duplicate();
+  for (const client of [redis, subscriber]) {
+    client.on('error', (error: Error) => logger.error({ err: error }, 'redis connection failed'));
+  }
+  const connections = new SharedConnectionCount(redis, prefix);
+  return {
+    adapter: createAdapter(redis, subscriber, { key: `${prefix}:socket.io` }),
+    redis,
+    prefix,
+    connections,
+    async close() {
+      connections.close();
+      subscriber.disconnect();
+      redis.disconnect();
+    },
+  };
+}
