@@ -68,6 +68,8 @@ export interface SignallingSettings {
   redisUrl: string | undefined;
   /** Start of every Redis key and channel, so deployments (or tests) can share one Redis. */
   redisPrefix: string;
+  /** With Redis: how long a waiting entry or a counted connection outlives a process that stopped renewing it, in ms. */
+  leaseMs: number;
 }
 
 export class SettingsError extends Error {
@@ -140,6 +142,7 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
     mode,
     redisUrl: readRedisUrl(env.REDIS_URL),
     redisPrefix: readRedisPrefix(env.REDIS_PREFIX),
+    leaseMs: readPositiveInteger(env.SIGNALLING_LEASE_MS, 30_000, 'SIGNALLING_LEASE_MS'),
     port: readPort(env.SIGNALLING_PORT, 8090, 'SIGNALLING_PORT'),
     allowedOrigins,
     maxPayloadBytes: readPositiveInteger(

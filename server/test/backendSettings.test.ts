@@ -50,9 +50,22 @@ describe('backend settings', () => {
     [{ ...production, EMBEDDED_S3_SECRET_ACCESS_KEY: 's' }, /EMBEDDED_S3_SECRET_ACCESS_KEY must be a random/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, /REDIS_URL/],
+    [{ REDIS_URL: 'not a url' }, /REDIS_URL/],
+    [{ REDIS_PREFIX: 'a b' }, /REDIS_PREFIX/],
+    [{ SIGNALLING_LEASE_MS: '0' }, /SIGNALLING_LEASE_MS/],
   ])('refuses %o with a clear error', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('runs alone without REDIS_URL, and never shows its password in an error', () => {
+    expect(readSettings({}).signalling).toMatchObject({ redisUrl: undefined, redisPrefix: 'zembrik' });
+    expect(readSettings({ REDIS_URL: 'redis://:pw@10.0.0.5:6379/2' }).signalling.redisUrl).toBe(
+      'redis://:pw@10.0.0.5:6379/2',
+    );
+    expect(() => readSettings({ REDIS_URL: 'http://:secretpw@x' })).not.toThrow(/secretpw/);
+    expect(() => readSettings({ REDIS_URL: 'http://:secretpw@x' })).toThrow(SettingsError);
   });
 
   it('takes AWS S3 in production without the embedded key pair', () => {

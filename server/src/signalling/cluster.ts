@@ -101,6 +101,7 @@ export interface SignallingCluster {
 export function openSignallingCluster(
   url: string,
   prefix: string,
+  leaseMs: number,
   logger: SignallingLogger,
 ): SignallingCluster {
   const redis = new Redis(url, { maxRetriesPerRequest: 3 });
@@ -108,7 +109,7 @@ export function openSignallingCluster(
   for (const client of [redis, subscriber]) {
     client.on('error', (error: Error) => logger.error({ err: error }, 'redis connection failed'));
   }
-  const connections = new SharedConnectionCount(redis, prefix);
+  const connections = new SharedConnectionCount(redis, prefix, leaseMs);
   return {
     adapter: createAdapter(redis, subscriber, { key: `${prefix}:socket.io` }),
     redis,

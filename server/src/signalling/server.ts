@@ -78,7 +78,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   const logger = deps.logger ?? silentLogger;
   const { settings } = deps;
   const cluster = settings.redisUrl
-    ? openSignallingCluster(settings.redisUrl, settings.redisPrefix, logger)
+    ? openSignallingCluster(settings.redisUrl, settings.redisPrefix, settings.leaseMs, logger)
     : undefined;
   const io = new Server<
     Record<string, (...args: unknown[]) => void>,
@@ -159,7 +159,10 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   const queues: PairingQueue<AnonymousEntry>[] = [];
   const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map((spec) => {
     const queue = cluster
-      ? new RedisPairingQueue<AnonymousEntry>(cluster.redis, { name: `${cluster.prefix}:${spec.kind}` })
+      ? new RedisPairingQueue<AnonymousEntry>(cluster.redis, {
+          name: `${cluster.prefix}:${spec.kind}`,
+          leaseMs: settings.leaseMs,
+        })
       : new InMemoryPairingQueue<AnonymousEntry>();
     queues.push(queue);
     return new AnonymousPairing(spec, queue, deps.store, logger, cluster && io);
