@@ -15,7 +15,12 @@ if (!fs.existsSync(path.join(webDir, 'index.html'))) {
   process.exit(1);
 }
 
-const serverEnv = { ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir, ZEMBRIK_ENV: 'development' };
+const serverEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  DATA_DIR: dataDir,
+  WEB_DIR: webDir,
+  ZEMBRIK_ENV: 'development',
+};
 
 // One operator account for the moderation console's journeys.
 const operator = spawnSync(
@@ -32,7 +37,12 @@ if (operator.status !== 0) {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/bin/start.ts')], {
+// E2E_CLUSTER=N runs the journeys against N processes behind the local cluster's balancer (PostgreSQL and Redis
+// from DATABASE_URL and REDIS_URL).
+const clusterSize = process.env.E2E_CLUSTER;
+const entry = clusterSize ? 'server/src/bin/cluster.ts' : 'server/src/bin/start.ts';
+if (clusterSize) serverEnv.CLUSTER_PROCESSES = clusterSize;
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, entry)], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
   env: serverEnv,

@@ -19,12 +19,27 @@ export interface SignallingConnection {
 export type OpenSignallingConnection = () => SignallingConnection;
 
 /**
+ * WebSocket first: one long-lived connection that any server process behind a load balancer can hold. Where
+ * WebSockets do not get through, long-polling is tried next (the load balancer must then keep one connection's
+ * requests on one process).
+ */
+export const SIGNALLING_TRANSPORT_OPTIONS = {
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
+} as const;
+
+/**
  * A new connection to the signalling server with the client library's defaults (automatic reconnection
  * included). The server knows the person by the backend's session cookie, which goes along with it: the page's
  * own cookie in a browser (also across origins), the app's cookie store on the phone.
  */
 export const openSignallingConnection: OpenSignallingConnection = () => {
-  const socket = io(signallingUrl(), { forceNew: true, withCredentials: true });
+  const socket = io(signallingUrl(), {
+    ...SIGNALLING_TRANSPORT_OPTIONS,
+    transports: [...SIGNALLING_TRANSPORT_OPTIONS.transports],
+    forceNew: true,
+    withCredentials: true,
+  });
   return {
     get id() {
       return socket.id;

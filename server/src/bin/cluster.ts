@@ -1,0 +1,97 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Runs the product as a cluster on one machine: CLUSTER_PROCESSES API+signalling processes on one PostgreSQL
+// and one Redis, behind Debian's haproxy on PORT. The balancer keeps a browser on one process by a cookie, so
+// that a connection that falls back to long-polling stays where its session is.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function fail(message: string): never {
+  console.error(`start:cluster: ${message}`);
+  process.exit(1);
+}
+
+const count = Number(process.env.CLUSTER_PROCESSES ?? '2');
+if (!Number.isInteger(count) || count < 1 || count > 64)
+  fail('CLUSTER_PROCESSES must be a whole number from 1 to 64');
+const port = Number(process.env.PORT ?? '8080');
+if (!Number.isInteger(port) || port <= 0 || port + count > 65535) fail('PORT must be a port number');
+const host = process.env.HOST || '127.0.0.1';
+if (!process.env.DATABASE_URL) fail('set DATABASE_URL to the PostgreSQL every process shares');
+const redisUrl = process.env.REDIS_URL || 'redis://127.0.0.1:6379';
+if (spawnSync('haproxy', ['-v']).error) fail('haproxy is not installed (apt-get install haproxy)');
+
+const publicOrigin = process.env.PUBLIC_ORIGIN || `http://localhost:${port}`;
+const ports = Array.from({ length: count }, (_, i) => port + 1 + i);
+const children: ChildProcess[] = [];
+
+function stopAll(code: number): void {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+
+function startProcess(processPort: number, first: boolean): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'start.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(processPort),
+      HOST: '127.0.0.1',
+      PUBLIC_ORIGIN: publicOrigin,
+      REDIS_URL: redisUrl,
+      SIGNALLING_MODE: 'embedded',
+      // One process seeds an empty store; the others start once it has.
+      ...(first ? {} : { SEED_DEMO: 'false' }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  child.once('exit', (code) => {
+    console.error(`start:cluster: the process on port ${processPort} stopped (${code ?? 'signal'})`);
+    stopAll(1);
+  });
+  return new Promise((resolve) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      process.stdout.write(`[${processPort}] ${chunk.toString()}`);
+      if (chunk.toString().includes('Zembrik is running')) resolve();
+    });
+  });
+}
+
+function haproxyConfig(): string {
+  return [
+    'global',
+    '  maxconn 4096',
+    'defaults',
+    '  mode http',
+    '  timeout connect 5s',
+    '  timeout client 60s',
+    '  timeout server 60s',
+    // A WebSocket may stay open for the whole of a chat.
+    '  timeout tunnel 1h',
+    'frontend zembrik',
+    `  bind ${host}:${port}`,
+    '  default_backend processes',
+    'backend processes',
+    '  balance roundrobin',
+    '  cookie ZEMBRIK_PROCESS insert indirect nocache httponly',
+    ...ports.map((processPort, i) => `  server p${i + 1} 127.0.0.1:${processPort} cookie p${i + 1} check`),
+    '',
+  ].join('\n');
+}
+
+await startProcess(ports[0]!, true);
+await Promise.all(ports.slice(1).map((processPort) => startProcess(processPort, false)));
+const configPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-cluster-')), 'haproxy.cfg');
+fs.writeFileSync(configPath, haproxyConfig());
+const balancer = spawn('haproxy', ['-W', '-db', '-f', configPath], { stdio: 'inherit' });
+children.push(balancer);
+balancer.once('exit', (code) => {
+  console.error(`start:cluster: haproxy stopped (${code ?? 'signal'})`);
+  stopAll(1);
+});
+console.log(`Zembrik cluster of ${count} processes is running at http://localhost:${port}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(0));
