@@ -2,100 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { io, type Socket } from 'socket.io-client';
 import { createSession, SESSION_COOKIE } from '../../server/src/auth/sessions';
 import { openStore } from '../../server/src/store/database';
 import { migrateToLatest } from '../../server/src/store/migrate';
 import { startServer } from '../support/servers';
+import { ROUNDS, connect, groupPairs, inBatches, once, report, roundTrips } from './clients';
 
 // N pairs of clients on loopback: how fast the signalling server pairs them, and the round trip of an offer
 // to the partner and its answer back, against bare Socket.IO carrying the same traffic in the same run.
 
 const PAIRS = Number(process.env.PAIRS ?? 1000);
-const ROUNDS = Number(process.env.ROUNDS ?? 10);
 const here = path.dirname(fileURLToPath(import.meta.url));
-// An offer of about the size a phone sends.
-const SDP = `v=0\r\n${'a=candidate:1 1 udp 2122260223 192.168.1.20 54321 typ host generation 0\r\n'.repeat(40)}`;
-
-function connect(port: number, cookie?: string): Promise<Socket> {
-  const socket = io(`http://127.0.0.1:${port}`, {
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-    ...(cookie ? { extraHeaders: { cookie } } : {}),
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
-function once<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, resolve));
-}
-
-async function inBatches<T>(count: number, make: (index: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  for (let start = 0; start < count; start += 200) {
-    const batch = Array.from({ length: Math.min(200, count - start) }, (_, i) => make(start + i));
-    results.push(...(await Promise.all(batch)));
-  }
-  return results;
-}
-
-/** [offerer, answerer] of each pair, from each socket's pair key and role. */
-function groupPairs(sockets: Socket[], keys: number[], offerer: boolean[]): Array<[Socket, Socket]> {
-  const byKey = new Map<number, Socket[]>();
-  sockets.forEach((socket, i) => {
-    const pair = byKey.get(keys[i]!) ?? [];
-    pair[offerer[i] ? 0 : 1] = socket;
-    byKey.set(keys[i]!, pair);
-  });
-  const pairs = [...byKey.values()];
-  if (pairs.some((pair) => !pair[0] || !pair[1]))
-    throw new Error('a pair without one offerer and one answerer');
-  return pairs as Array<[Socket, Socket]>;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
-}
-
-/** Every pair sends an offer and waits for the answer, ROUNDS times, all pairs at once. */
-async function roundTrips(
-  pairs: Array<[Socket, Socket]>,
-  offerEvent: string,
-  answerEvent: string,
-  data: object,
-) {
-  for (const [, answerer] of pairs) {
-    answerer.on(offerEvent, (offer: { sdp: unknown }) =>
-      answerer.emit(answerEvent, { type: 'answer', sdp: offer.sdp, ...data }),
-    );
-  }
-  const samples: number[] = [];
-  await Promise.all(
-    pairs.map(async ([offerer]) => {
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const started = performance.now();
-        const answered = once(offerer, answerEvent);
-        offerer.emit(offerEvent, { type: 'offer', sdp: { type: 'offer', sdp: SDP }, ...data });
-        await answered;
-        samples.push(performance.now() - started);
-      }
-    }),
-  );
-  return samples.sort((a, b) => a - b);
-}
-
-function report(name: string, pairsPerSecond: number, samples: number[]) {
-  const figures = {
-    'pairs/s': Math.round(pairsPerSecond),
-    'median ms': Number(percentile(samples, 0.5).toFixed(2)),
-    'p99 ms': Number(percentile(samples, 0.99).toFixed(2)),
-  };
-  return { name, ...figures };
-}
 
 async function benchSignalling() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-signalling-'));
