@@ -98,7 +98,7 @@ async function benchProcesses(
 }
 
 const results = [];
-for (const count of [1, 2, 4]) {
+for (const count of (process.env.PROCESS_COUNTS ?? '1,2,4').split(',').map(Number)) {
   // A fresh store each time, so every run pairs the same people from an empty queue.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-cluster-'));
   try {

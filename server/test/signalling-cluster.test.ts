@@ -64,7 +64,8 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
   beforeAll(async () => {
     t = await openTestStore('sqlite');
     prefix = `test-${randomUUID()}`;
-    processes = await Promise.all([startProcess(), startProcess()]);
+    // A third process hears every notice between the first two, and must leave their pairings alone.
+    processes = await Promise.all([startProcess(), startProcess(), startProcess()]);
   }, 30_000);
   afterEach(() => {
     for (const client of clients.splice(0)) client.close();

@@ -12,7 +12,7 @@ import type { SignallingLogger, SignallingSocket } from './types';
 export const PAIRING_NOTICE = 'zembrik:pairing';
 
 /** What one process tells another about a pairing one of whose members it holds. */
-type PairingNotice =
+type PairingNotice = { process: string } & (
   | {
       kind: string;
       type: 'paired';
@@ -23,10 +23,13 @@ type PairingNotice =
       offerer: boolean;
     }
   | { kind: string; type: 'ended'; to: string; chatId: number; event: string }
-  | { kind: string; type: 'stage'; to: string; chatId: number; stage: 'offered' | 'answered' };
+  | { kind: string; type: 'stage'; to: string; chatId: number; stage: 'offered' | 'answered' }
+);
 
 /** The part of the Socket.IO server that reaches connections on other processes. */
 export interface ClusterLink {
+  /** This process's own id among those that share the queue. */
+  processId: string;
   to(room: string): { emit(event: string, ...args: unknown[]): boolean };
   in(room: string): { disconnectSockets(close?: boolean): void };
   serverSideEmit(event: string, ...args: unknown[]): boolean;
@@ -44,6 +47,8 @@ export interface AnonymousEntry extends WaitingEntry {
   /** The connection's session, so that another process can check it before pairing. */
   tokenHash: string;
   blocked: boolean;
+  /** The process that holds the connection, when several share the queue. */
+  processId?: string;
 }
 
 interface Pair {
@@ -112,18 +117,20 @@ export class AnonymousPairing {
     return { socket, userId: entry.userId, entry, status, remote: true };
   }
 
-  private notify(notice: PairingNotice): void {
-    this.cluster?.serverSideEmit(PAIRING_NOTICE, notice);
+  /** Tells the process that holds `member`'s connection. */
+  private notify(member: AnonymousEntry, notice: DistributiveOmit<PairingNotice, 'process'>): void {
+    if (member.processId === undefined) return;
+    this.cluster?.serverSideEmit(PAIRING_NOTICE, { ...notice, process: member.processId });
   }
 
   /** A notice from another process; those for connections this process does not hold are ignored. */
   receive(value: unknown): void {
     const notice = value as PairingNotice;
-    if (!notice || notice.kind !== this.spec.kind) return;
+    if (!notice || notice.kind !== this.spec.kind || notice.process !== this.cluster?.processId) return;
     const attendee = this.attendees.get(notice.to);
     if (notice.type === 'paired') {
       if (!attendee) {
-        // Nobody else may hold the connection: the partner is told at once that this one left.
+        // The connection went before it heard: the partner is told at once that this one left.
         if (notice.partner && typeof notice.partner.socketId === 'string') this.tellLeft(notice);
         return;
       }
@@ -143,7 +150,7 @@ export class AnonymousPairing {
   }
 
   private tellLeft(notice: Extract<PairingNotice, { type: 'paired' }>): void {
-    this.notify({
+    this.notify(notice.partner, {
       kind: this.spec.kind,
       type: 'ended',
       to: notice.partner.socketId,
@@ -245,6 +252,7 @@ export class AnonymousPairing {
         waitPayload: { [this.spec.recordKey]: record },
         tokenHash: socket.data.tokenHash,
         blocked: socket.data.blocked,
+        ...(this.cluster && { processId: this.cluster.processId }),
       },
     };
     this.attendees.set(socket.id, attendee);
@@ -350,7 +358,7 @@ export class AnonymousPairing {
       }
       // The member's own process hears of it first and tells its connection.
       const other = member === offerer ? answerer : offerer;
-      this.notify({
+      this.notify(member.entry, {
         kind: this.spec.kind,
         type: 'paired',
         to: member.socket.id,
@@ -385,7 +393,7 @@ export class AnonymousPairing {
     if (stage && !pair[stage]) {
       pair[stage] = true;
       if (partner?.remote) {
-        this.notify({
+        this.notify(partner.entry, {
           kind: this.spec.kind,
           type: 'stage',
           to: partner.socket.id,
@@ -437,7 +445,7 @@ export class AnonymousPairing {
     for (const member of pair.members) {
       if (member.remote) {
         if (member !== leaver) {
-          this.notify({
+          this.notify(member.entry, {
             kind: this.spec.kind,
             type: 'ended',
             to: member.socket.id,
@@ -453,3 +461,6 @@ export class AnonymousPairing {
     }
   }
 }
+
+/** Omit over each member of a union. */
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -117,8 +117,8 @@ export function openSignallingCluster(
     connections,
     async close() {
       connections.close();
-      subscriber.disconnect();
-      redis.disconnect();
+      // What is on its way (queue entries of closing connections going) is sent first.
+      await Promise.allSettled([subscriber.quit(), redis.quit()]);
     },
   };
 }

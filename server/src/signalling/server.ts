@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { hashSessionToken } from '../auth/sessions';
 import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
-import { AnonymousPairing, PAIRING_NOTICE, type AnonymousEntry } from './anonymous-pairing';
+import { AnonymousPairing, PAIRING_NOTICE, type AnonymousEntry, type ClusterLink } from './anonymous-pairing';
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
 import { ConnectionInbox } from './inbox';
 import { MatchRooms, memberRoom } from './match-rooms';
@@ -157,6 +158,12 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
 
   const matchRooms = new MatchRooms(deps.store, logger, deps.awayMessages);
   const queues: PairingQueue<AnonymousEntry>[] = [];
+  const link: ClusterLink | undefined = cluster && {
+    processId: randomUUID(),
+    to: (room) => io.to(room),
+    in: (room) => io.in(room),
+    serverSideEmit: (event, ...args) => io.serverSideEmit(event, ...args),
+  };
   const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map((spec) => {
     const queue = cluster
       ? new RedisPairingQueue<AnonymousEntry>(cluster.redis, {
@@ -165,7 +172,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
         })
       : new InMemoryPairingQueue<AnonymousEntry>();
     queues.push(queue);
-    return new AnonymousPairing(spec, queue, deps.store, logger, cluster && io);
+    return new AnonymousPairing(spec, queue, deps.store, logger, link);
   });
   if (cluster) {
     // Pairing notices between processes: each process takes those for the connections it holds.
@@ -179,7 +186,14 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   });
 
   io.on('connection', (socket: SignallingSocket) => {
-    if (cluster) socket.once('disconnect', () => void cluster.connections.release(socket.id));
+    if (cluster) {
+      socket.once('disconnect', () => {
+        // Not counted any more once its lease runs out, should Redis not hear it now.
+        cluster.connections.release(socket.id).catch((error: unknown) => {
+          logger.warn({ err: error }, 'could not uncount a closed connection');
+        });
+      });
+    }
     const bucket = new TokenBucket(settings.eventsPerSecond, settings.eventBurst);
     let warned = false;
     const inbox = new ConnectionInbox(socket, {
