@@ -19,14 +19,15 @@ const count = Number(process.env.CLUSTER_PROCESSES ?? '2');
 if (!Number.isInteger(count) || count < 1 || count > 64)
   fail('CLUSTER_PROCESSES must be a whole number from 1 to 64');
 const port = Number(process.env.PORT ?? '8080');
-if (!Number.isInteger(port) || port <= 0 || port + count > 65535) fail('PORT must be a port number');
+if (!Number.isInteger(port) || port <= 0 || port > 65535) fail('PORT must be a port number');
 const host = process.env.HOST || '127.0.0.1';
 if (!process.env.DATABASE_URL) fail('set DATABASE_URL to the PostgreSQL every process shares');
 const redisUrl = process.env.REDIS_URL || 'redis://127.0.0.1:6379';
 if (spawnSync('haproxy', ['-v']).error) fail('haproxy is not installed (apt-get install haproxy)');
 
 const publicOrigin = process.env.PUBLIC_ORIGIN || `http://localhost:${port}`;
-const ports = Array.from({ length: count }, (_, i) => port + 1 + i);
+// Each process listens on a free port of its own, which it prints once it runs.
+const ports: number[] = [];
 const children: ChildProcess[] = [];
 
 function stopAll(code: number): void {
@@ -34,11 +35,12 @@ function stopAll(code: number): void {
   process.exitCode = code;
 }
 
-function startProcess(processPort: number, first: boolean): Promise<void> {
+function startProcess(index: number): Promise<void> {
+  const first = index === 0;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'start.ts')], {
     env: {
       ...process.env,
-      PORT: String(processPort),
+      PORT: '0',
       HOST: '127.0.0.1',
       PUBLIC_ORIGIN: publicOrigin,
       REDIS_URL: redisUrl,
@@ -50,13 +52,17 @@ function startProcess(processPort: number, first: boolean): Promise<void> {
   });
   children.push(child);
   child.once('exit', (code) => {
-    console.error(`start:cluster: the process on port ${processPort} stopped (${code ?? 'signal'})`);
+    console.error(`start:cluster: process ${index + 1} stopped (${code ?? 'signal'})`);
     stopAll(1);
   });
   return new Promise((resolve) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      process.stdout.write(`[${processPort}] ${chunk.toString()}`);
-      if (chunk.toString().includes('Zembrik is running')) resolve();
+      process.stdout.write(`[${index + 1}] ${chunk.toString()}`);
+      const running = /Zembrik is running at \S+:(\d+)/.exec(chunk.toString());
+      if (running) {
+        ports[index] = Number(running[1]);
+        resolve();
+      }
     });
   });
 }
@@ -83,8 +89,8 @@ function haproxyConfig(): string {
   ].join('\n');
 }
 
-await startProcess(ports[0]!, true);
-await Promise.all(ports.slice(1).map((processPort) => startProcess(processPort, false)));
+await startProcess(0);
+await Promise.all(Array.from({ length: count - 1 }, (_, i) => startProcess(i + 1)));
 const configPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-cluster-')), 'haproxy.cfg');
 fs.writeFileSync(configPath, haproxyConfig());
 const balancer = spawn('haproxy', ['-W', '-db', '-f', configPath], { stdio: 'inherit' });
