@@ -22,6 +22,18 @@ const serverEnv: NodeJS.ProcessEnv = {
   ZEMBRIK_ENV: 'development',
 };
 
+// E2E_CLUSTER=N runs the journeys against N processes behind the local cluster's balancer (PostgreSQL and Redis
+// from DATABASE_URL and REDIS_URL; the operator account is made in that store).
+const clusterSize = process.env.E2E_CLUSTER;
+const entry = clusterSize ? 'server/src/bin/cluster.ts' : 'server/src/bin/start.ts';
+if (clusterSize) {
+  serverEnv.CLUSTER_PROCESSES = clusterSize;
+  // Each server of the run (one per project) gets a store and Redis keys of its own: "{port}" in DATABASE_URL.
+  const port = process.env.PORT ?? '';
+  serverEnv.DATABASE_URL = (process.env.DATABASE_URL ?? '').replaceAll('{port}', port);
+  serverEnv.REDIS_PREFIX = `${process.env.REDIS_PREFIX ?? 'e2e'}-${port}`;
+}
+
 // One operator account for the moderation console's journeys.
 const operator = spawnSync(
   process.execPath,
@@ -37,11 +49,6 @@ if (operator.status !== 0) {
   process.exit(1);
 }
 
-// E2E_CLUSTER=N runs the journeys against N processes behind the local cluster's balancer (PostgreSQL and Redis
-// from DATABASE_URL and REDIS_URL).
-const clusterSize = process.env.E2E_CLUSTER;
-const entry = clusterSize ? 'server/src/bin/cluster.ts' : 'server/src/bin/start.ts';
-if (clusterSize) serverEnv.CLUSTER_PROCESSES = clusterSize;
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, entry)], {
   cwd: path.join(repoRoot, 'server'),
   stdio: 'inherit',
