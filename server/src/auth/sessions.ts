@@ -30,16 +30,23 @@ export async function createSession(
 
 const MARK_EVERY_MS = 60_000;
 
+/** The person a live session belongs to, and whether their account is blocked. */
+export interface SessionPerson {
+  userId: number;
+  accountBlocked: boolean;
+}
+
 /**
- * The person whose session the token opens, while it holds. One statement; the session's last use (and,
- * with `markActivity`, the person's activity) is written only when the stored one is over a minute old.
+ * The person whose session the token opens, while it holds, with their account's standing. One statement;
+ * the session's last use (and, with `markActivity`, the person's activity) is written only when the stored
+ * one is over a minute old.
  */
-export async function findSessionUserId(
+export async function findSessionPerson(
   store: Store,
   token: string,
   now = Date.now(),
   options: { markActivity?: boolean } = {},
-): Promise<number | undefined> {
+): Promise<SessionPerson | undefined> {
   if (!token) return undefined;
   const session = await sessions.findSessionByHash(store.db, hashSessionToken(token));
   if (!session || session.expiresAt <= now) return undefined;
@@ -47,7 +54,17 @@ export async function findSessionUserId(
   if (options.markActivity && (session.lastActiveAt === null || session.lastActiveAt < now - MARK_EVERY_MS)) {
     await touchUserActivity(store.db, session.userId, now);
   }
-  return session.userId;
+  return { userId: session.userId, accountBlocked: session.status === 'blocked' };
+}
+
+/** The person whose session the token opens, while it holds (see `findSessionPerson`). */
+export async function findSessionUserId(
+  store: Store,
+  token: string,
+  now = Date.now(),
+  options: { markActivity?: boolean } = {},
+): Promise<number | undefined> {
+  return (await findSessionPerson(store, token, now, options))?.userId;
 }
 
 /** The id of the session the token opens, while it holds. */

@@ -1,15 +1,16 @@
 import type { UserRecord } from '@zembrik/contract';
 import { Refusal } from '../auth/refusal';
-import { listPictures, listPicturesOf } from '../store/repositories/pictures';
+import { listPicturesOf } from '../store/repositories/pictures';
+import { findProfileRows } from '../store/repositories/profiles';
 import { findUserById, findUsersByIds } from '../store/repositories/users';
 import { ownRecord, profileRecord } from './records';
 import type { BackendServices } from './services';
 
 /** The person's own complete document. */
 export async function ownDocument(services: BackendServices, userId: number): Promise<UserRecord> {
-  const user = await findUserById(services.store.db, userId);
-  if (!user) throw new Refusal(404, 'User not found');
-  return ownRecord(user, await listPictures(services.store.db, userId), services.pictures, services.clock());
+  const found = await findProfileRows(services.store.db, userId);
+  if (!found) throw new Refusal(404, 'User not found');
+  return ownRecord(found.user, found.pictures, services.pictures, services.clock());
 }
 
 /** Profile records of other people as others may see them, in the order of `ids` (missing people left out). */

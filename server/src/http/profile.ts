@@ -8,11 +8,11 @@ import * as choices from '../store/repositories/choices';
 import { deleteCodesOf } from '../store/repositories/codes';
 import { savePosition } from '../store/repositories/discovery';
 import { listPictures } from '../store/repositories/pictures';
-import { isBlockedBetween } from '../store/repositories/blocks';
-import { isLinked } from '../store/repositories/links';
-import { deleteUser, findUserById, isAccountBlocked, updateUser } from '../store/repositories/users';
+import { findLinkedProfileRows } from '../store/repositories/profiles';
+import { deleteUser, findUserById, updateUser } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
-import { ownDocument, profileDocuments } from './people';
+import { ownDocument } from './people';
+import { profileRecord } from './records';
 import { blockedAccount, sessionPoster } from './routes';
 import {
   BasicInfoBody,
@@ -80,23 +80,18 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
   post(
     '/users/userDetail.json',
     UserIdBody,
-    async ({ body, userId }) => {
+    async ({ body, userId, accountBlocked }) => {
       if (body.userId === userId) return searchEnvelope([await ownDocument(services, userId)]);
-      if (await isAccountBlocked(db, userId)) throw blockedAccount();
-      const [linked, theyAreBlocked] = await Promise.all([
-        isLinked(db, userId, body.userId),
-        isAccountBlocked(db, body.userId),
-      ]);
-      if (!linked || theyAreBlocked) throw new Refusal(404, 'User not found');
-      const found = await profileDocuments(services, [body.userId]);
-      const person = found[0];
-      if (!person) throw new Refusal(404, 'User not found');
+      if (accountBlocked) throw blockedAccount();
+      const found = await findLinkedProfileRows(db, userId, body.userId);
+      if (!found) throw new Refusal(404, 'User not found');
+      const person = profileRecord(found.user, found.pictures, services.pictures, services.clock());
       // After a chat block, either way, neither side learns where the other is.
-      if (await isBlockedBetween(db, userId, body.userId)) {
+      if (found.blockedBetween) {
         const { location: _withheld, ...withoutPosition } = person;
         return searchEnvelope([withoutPosition]);
       }
-      return searchEnvelope(found);
+      return searchEnvelope([person]);
     },
     { actor: null },
   );

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { findSessionUserId, SESSION_COOKIE } from '../auth/sessions';
+import { findSessionPerson, SESSION_COOKIE, type SessionPerson } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
-import { isAccountBlocked } from '../store/repositories/users';
 import type { BackendServices } from './services';
 
 export interface Handled<B> {
@@ -11,6 +10,8 @@ export interface Handled<B> {
   body: B;
   /** the session's person */
   userId: number;
+  /** the session's person's account is blocked (read with the session) */
+  accountBlocked: boolean;
 }
 
 type Actor<B> = (body: B) => number | readonly number[] | undefined;
@@ -31,14 +32,19 @@ const defaultActor = (body: unknown): number | undefined => {
   return typeof id === 'number' ? id : undefined;
 };
 
+/** The session's person and their account's standing, or a 401 refusal. */
+export async function sessionPerson(services: BackendServices, request: FastifyRequest): Promise<SessionPerson> {
+  const token = request.cookies[SESSION_COOKIE];
+  const person = token
+    ? await findSessionPerson(services.store, token, services.clock(), { markActivity: true })
+    : undefined;
+  if (person === undefined) throw new Refusal(401, 'Kindly login again');
+  return person;
+}
+
 /** The session's person, or a 401 refusal. */
 export async function sessionUser(services: BackendServices, request: FastifyRequest): Promise<number> {
-  const token = request.cookies[SESSION_COOKIE];
-  const userId = token
-    ? await findSessionUserId(services.store, token, services.clock(), { markActivity: true })
-    : undefined;
-  if (userId === undefined) throw new Refusal(401, 'Kindly login again');
-  return userId;
+  return (await sessionPerson(services, request)).userId;
 }
 
 /**
@@ -54,18 +60,18 @@ export function sessionPost<S extends TSchema>(
   handler: (h: Handled<Static<S>>) => Promise<unknown>,
   options: SessionPostOptions<Static<S>> = {},
 ): void {
-  const sessions = new WeakMap<FastifyRequest, number>();
+  const sessions = new WeakMap<FastifyRequest, SessionPerson>();
   const onRequest = async (request: FastifyRequest) => {
-    sessions.set(request, await sessionUser(services, request));
+    sessions.set(request, await sessionPerson(services, request));
   };
   app.post(path, { schema: { body: schema }, onRequest }, async (request, reply) => {
-    const userId = sessions.get(request) as number;
+    const { userId, accountBlocked } = sessions.get(request) as SessionPerson;
     const body = request.body as Static<S>;
     const actor = options.actor === null ? undefined : (options.actor ?? defaultActor)(body);
     const allowed = actor === undefined || (Array.isArray(actor) ? actor.includes(userId) : actor === userId);
     if (!allowed) throw new Refusal(403, 'You can act only for yourself');
-    if (options.refuseBlocked && (await isAccountBlocked(services.store.db, userId))) throw blockedAccount();
-    return handler({ request, reply, body, userId });
+    if (options.refuseBlocked && accountBlocked) throw blockedAccount();
+    return handler({ request, reply, body, userId, accountBlocked });
   });
 }
 
@@ -74,7 +80,7 @@ export function publicPost<S extends TSchema>(
   app: FastifyInstance,
   path: string,
   schema: S,
-  handler: (h: Omit<Handled<Static<S>>, 'userId'>) => Promise<unknown>,
+  handler: (h: Omit<Handled<Static<S>>, 'userId' | 'accountBlocked'>) => Promise<unknown>,
   config?: Record<string, unknown>,
 ): void {
   app.post(path, { schema: { body: schema }, ...(config && { config }) }, async (request, reply) =>

@@ -1,4 +1,6 @@
+import { expressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
 import type { Executor } from '../database';
+import type { Database } from '../schema';
 
 export interface BlockRow {
   blockerId: number;
@@ -47,17 +49,25 @@ export async function listBlocks(db: Executor, blockerId: number, blockedId: num
   }));
 }
 
+/** The condition that either of the two blocked the other. */
+export function blockBetween(a: number, b: number): ExpressionWrapper<Database, never, SqlBool> {
+  const eb = expressionBuilder<Database>();
+  return eb.exists(
+    eb
+      .selectFrom('chat_blocks')
+      .select('blocker_id')
+      .where((w) =>
+        w.or([
+          w.and([w('blocker_id', '=', a), w('blocked_id', '=', b)]),
+          w.and([w('blocker_id', '=', b), w('blocked_id', '=', a)]),
+        ]),
+      ),
+  );
+}
+
 /** Whether either of the two blocked the other. */
 export async function isBlockedBetween(db: Executor, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('chat_blocks')
-    .select('blocker_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
+  const row = await db.selectNoFrom(() => [blockBetween(a, b).as('blocked')]).executeTakeFirstOrThrow();
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return Boolean(row.blocked);
 }

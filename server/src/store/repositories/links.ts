@@ -1,35 +1,39 @@
+import { expressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
 import type { Executor } from '../database';
+import type { Database } from '../schema';
 
 /**
- * Whether `viewerId` knows `otherId` through the app: a like either way (mutual likes included) or a chat on
- * the viewer's chat list. A stranger of an anonymous chat or call is no link.
+ * The condition that `viewerId` knows `otherId` through the app: a like either way (mutual likes included)
+ * or a chat on the viewer's chat list. A stranger of an anonymous chat or call is no link.
  */
+export function linkBetween(viewerId: number, otherId: number): ExpressionWrapper<Database, never, SqlBool> {
+  const eb = expressionBuilder<Database>();
+  return eb.or([
+    eb.exists(
+      eb
+        .selectFrom('likes')
+        .select('from_user_id')
+        .where((w) =>
+          w.or([
+            w.and([w('from_user_id', '=', viewerId), w('to_user_id', '=', otherId)]),
+            w.and([w('from_user_id', '=', otherId), w('to_user_id', '=', viewerId)]),
+          ]),
+        ),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('chat_list_entries')
+        .select('chat_id')
+        .where('user_id', '=', viewerId)
+        .where('other_user_id', '=', otherId),
+    ),
+  ]);
+}
+
+/** Whether `viewerId` knows `otherId` through the app (see `linkBetween`). */
 export async function isLinked(db: Executor, viewerId: number, otherId: number): Promise<boolean> {
   const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .or([
-          eb.exists(
-            eb
-              .selectFrom('likes')
-              .select('from_user_id')
-              .where((w) =>
-                w.or([
-                  w.and([w('from_user_id', '=', viewerId), w('to_user_id', '=', otherId)]),
-                  w.and([w('from_user_id', '=', otherId), w('to_user_id', '=', viewerId)]),
-                ]),
-              ),
-          ),
-          eb.exists(
-            eb
-              .selectFrom('chat_list_entries')
-              .select('chat_id')
-              .where('user_id', '=', viewerId)
-              .where('other_user_id', '=', otherId),
-          ),
-        ])
-        .as('linked'),
-    ])
+    .selectNoFrom(() => [linkBetween(viewerId, otherId).as('linked')])
     .executeTakeFirstOrThrow();
   // SQLite answers 0 or 1, PostgreSQL a boolean.
   return Boolean(row.linked);

@@ -16,14 +16,19 @@ export async function insertSession(
     .execute();
 }
 
-/** A session with when its person last used the app, in one statement. */
-export async function findSessionByHash(
-  db: Executor,
-  tokenHash: string,
-): Promise<
-  | { id: number; userId: number; expiresAt: number; lastUsedAt: number; lastActiveAt: number | null }
-  | undefined
-> {
+export interface SessionLookup {
+  id: number;
+  userId: number;
+  expiresAt: number;
+  lastUsedAt: number;
+  /** when the person last used the app */
+  lastActiveAt: number | null;
+  /** the person's account status */
+  status: string | null;
+}
+
+/** A session with its person's activity and account status, in one statement. */
+export async function findSessionByHash(db: Executor, tokenHash: string): Promise<SessionLookup | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -33,6 +38,7 @@ export async function findSessionByHash(
       'sessions.expires_at',
       'sessions.last_used_at',
       'users.last_active_at',
+      'users.status',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
@@ -43,6 +49,7 @@ export async function findSessionByHash(
       expiresAt: row.expires_at,
       lastUsedAt: row.last_used_at,
       lastActiveAt: row.last_active_at,
+      status: row.status,
     }
   );
 }
