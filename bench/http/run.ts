@@ -20,6 +20,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+/** A folder for CPU profiles of the real server (node --cpu-prof), a folder of its own for each store. */
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const TARGETS = { sqlite: 0.4, postgres: 0.25 } as const;
 const P99_TARGET_MS = 10;
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
@@ -181,7 +183,8 @@ async function benchStore(name: 'sqlite' | 'postgres'): Promise<boolean> {
     );
 
     const cookie = `${SESSION_COOKIE}=${token}`;
-    const real = await startServer(path.join(here, '..', 'support', 'real-server.ts'), env);
+    const profiling = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR, name)}`] : [];
+    const real = await startServer(path.join(here, '..', 'support', 'real-server.ts'), env, profiling);
     children.push(real.child);
     const sample = await fetch(`http://127.0.0.1:${real.port}/users/userDetail.json`, {
       method: 'POST',

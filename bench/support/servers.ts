@@ -9,8 +9,12 @@ export interface Started {
  * Runs a server script in a process of its own (node itself, so the pid is the server's) and answers once
  * it prints "PORT n".
  */
-export function startServer(script: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+export function startServer(
+  script: string,
+  env: NodeJS.ProcessEnv = {},
+  nodeOptions: readonly string[] = [],
+): Promise<Started> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

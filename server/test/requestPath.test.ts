@@ -98,6 +98,55 @@ describe.each(dialects)('request path on %s', (dialect) => {
     expect(await statementsOf()).toEqual(['SelectQueryNode']);
   });
 
+  it('answers USER_DETAIL in at most two statements, whatever the answer', async () => {
+    const counter = new StatementCounter();
+    const server = await startProcess(t, clock, { ...t.store, db: t.store.db.withPlugin(counter) });
+    closers.push(server.close);
+    const [viewer, linked, blocking, stranger, outcast] = await Promise.all(
+      ['vi', 'li', 'bl', 'st', 'ou'].map(async (name) => {
+        const person = new Person(server.app);
+        expect((await person.signInWithGoogle(`${name}@example.com`)).status).toBe(200);
+        return person;
+      }),
+    );
+    const db = t.store.db;
+    const likes = [viewer, outcast].flatMap((from) =>
+      [linked, blocking].map((to) => ({ from_user_id: from.userId, to_user_id: to.userId })),
+    );
+    await db
+      .insertInto('likes')
+      .values(likes.map((l) => ({ ...l, created_at: clock.now, modified_at: clock.now })))
+      .execute();
+    await db
+      .insertInto('chat_blocks')
+      .values({
+        blocker_id: blocking.userId,
+        blocked_id: viewer.userId,
+        chat_id: null,
+        created_at: clock.now,
+      })
+      .execute();
+    await db.updateTable('users').set({ status: 'blocked' }).where('id', '=', outcast.userId).execute();
+    // The activity marks of the minute are written before counting.
+    for (const person of [viewer, outcast]) {
+      await person.request({ method: 'GET', url: '/users/isAuthenticated.json' });
+    }
+
+    const cases: Array<[string, Person, Person, number, number]> = [
+      ['oneself', viewer, viewer, 200, 2],
+      ['someone linked', viewer, linked, 200, 2],
+      ['someone linked who blocked the chat', viewer, blocking, 200, 2],
+      ['a stranger', viewer, stranger, 404, 2],
+      ['anyone, from a blocked account', outcast, linked, 403, 1],
+    ];
+    for (const [what, asker, asked, status, most] of cases) {
+      counter.kinds = [];
+      const reply = await asker.post('/users/userDetail.json', { userId: asked.userId });
+      expect(reply.status, what).toBe(status);
+      expect(counter.kinds.length, `${what}: ${counter.kinds.join(', ')}`).toBeLessThanOrEqual(most);
+    }
+  });
+
   it('ends a session at once for every server process on the store', async () => {
     const one = await startProcess(t, clock, t.store);
     const other = await startProcess(t, clock, await secondConnection());

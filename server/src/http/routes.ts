@@ -33,7 +33,10 @@ const defaultActor = (body: unknown): number | undefined => {
 };
 
 /** The session's person and their account's standing, or a 401 refusal. */
-export async function sessionPerson(services: BackendServices, request: FastifyRequest): Promise<SessionPerson> {
+export async function sessionPerson(
+  services: BackendServices,
+  request: FastifyRequest,
+): Promise<SessionPerson> {
   const token = request.cookies[SESSION_COOKIE];
   const person = token
     ? await findSessionPerson(services.store, token, services.clock(), { markActivity: true })

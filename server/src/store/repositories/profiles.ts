@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { Executor } from '../database';
+import { reusableQuery } from '../reusableQuery';
+import type { Database } from '../schema';
 import { blockBetween } from './blocks';
 import { linkBetween } from './links';
 import type { PictureRow } from './pictures';
@@ -15,7 +18,7 @@ export interface LinkedProfileRows extends ProfileRows {
   blockedBetween: boolean;
 }
 
-function personWithPictures(db: Executor, userId: number) {
+function personWithPictures(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('users')
     .leftJoin('pictures', 'pictures.user_id', 'users.id')
@@ -62,9 +65,18 @@ function profileOf(rows: readonly JoinedRow[]): ProfileRows | undefined {
   return { user: user as UserRow, pictures };
 }
 
+const ownProfile = reusableQuery((db, userId: number) => personWithPictures(db, userId));
+
+const linkedProfile = reusableQuery((db, viewerId: number, otherId: number) =>
+  personWithPictures(db, otherId)
+    .select(() => blockBetween(viewerId, otherId).as('blocked_between'))
+    .where(inGoodStanding())
+    .where(linkBetween(viewerId, otherId)),
+);
+
 /** The person's row and pictures, in one statement. */
 export async function findProfileRows(db: Executor, userId: number): Promise<ProfileRows | undefined> {
-  return profileOf(await personWithPictures(db, userId).execute());
+  return profileOf(await ownProfile(db, userId));
 }
 
 /**
@@ -76,11 +88,7 @@ export async function findLinkedProfileRows(
   viewerId: number,
   otherId: number,
 ): Promise<LinkedProfileRows | undefined> {
-  const rows = await personWithPictures(db, otherId)
-    .select(() => blockBetween(viewerId, otherId).as('blocked_between'))
-    .where(inGoodStanding())
-    .where(linkBetween(viewerId, otherId))
-    .execute();
+  const rows = await linkedProfile(db, viewerId, otherId);
   const profile = profileOf(rows);
   // SQLite answers 0 or 1, PostgreSQL a boolean.
   return profile && { ...profile, blockedBetween: Boolean(rows[0]?.blocked_between) };

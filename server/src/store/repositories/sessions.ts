@@ -1,4 +1,5 @@
 import type { Executor } from '../database';
+import { reusableQuery } from '../reusableQuery';
 
 export async function insertSession(
   db: Executor,
@@ -27,9 +28,8 @@ export interface SessionLookup {
   status: string | null;
 }
 
-/** A session with its person's activity and account status, in one statement. */
-export async function findSessionByHash(db: Executor, tokenHash: string): Promise<SessionLookup | undefined> {
-  const row = await db
+const sessionByHash = reusableQuery((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -40,8 +40,12 @@ export async function findSessionByHash(db: Executor, tokenHash: string): Promis
       'users.last_active_at',
       'users.status',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** A session with its person's activity and account status, in one statement. */
+export async function findSessionByHash(db: Executor, tokenHash: string): Promise<SessionLookup | undefined> {
+  const [row] = await sessionByHash(db, tokenHash);
   return (
     row && {
       id: row.id,

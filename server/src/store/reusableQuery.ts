@@ -1,0 +1,62 @@
+import {
+  createQueryId,
+  type CompiledQuery,
+  type DialectAdapter,
+  type Kysely,
+  type RootOperationNode,
+} from 'kysely';
+import type { Executor } from './database';
+import type { Database } from './schema';
+
+/** Where a parameter goes in a query built once; the value is filled in at each run. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Buildable<O> {
+  toOperationNode(): RootOperationNode;
+  compile(): CompiledQuery<O>;
+}
+
+interface Template {
+  node: RootOperationNode;
+  compiled: CompiledQuery;
+}
+
+/**
+ * A query of a fixed shape, built and compiled to SQL once per dialect instead of at every run; only its
+ * parameters change. `build` must give the same shape whatever the parameters (it is called once, with
+ * stand-ins for them), and use them only as values. Plugins still see the query at every run.
+ */
+export function reusableQuery<P extends unknown[], O>(
+  build: (db: Kysely<Database>, ...params: P) => Buildable<O>,
+): (db: Executor, ...params: P) => Promise<O[]> {
+  const templates = new WeakMap<DialectAdapter, Template>();
+  const templateFor = (db: Executor): Template => {
+    const adapter = db.getExecutor().adapter;
+    let template = templates.get(adapter);
+    if (!template) {
+      const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as unknown as P;
+      const query = build(db.withoutPlugins(), ...slots);
+      template = { node: query.toOperationNode(), compiled: query.compile() };
+      templates.set(adapter, template);
+    }
+    return template;
+  };
+  return async (db, ...params) => {
+    const template = templateFor(db);
+    const executor = db.getExecutor();
+    const queryId = createQueryId();
+    const node = executor.transformQuery(template.node, queryId);
+    // A plugin that rewrites the query gets it compiled anew.
+    const { sql, parameters } =
+      node === template.node ? template.compiled : executor.compileQuery(node, queryId);
+    const result = await executor.executeQuery<O>({
+      query: node,
+      queryId,
+      sql,
+      parameters: parameters.map((value) => (value instanceof Slot ? params[value.index] : value)),
+    });
+    return result.rows;
+  };
+}
