@@ -102,13 +102,13 @@ describe.each(dialects)('request path on %s', (dialect) => {
     const counter = new StatementCounter();
     const server = await startProcess(t, clock, { ...t.store, db: t.store.db.withPlugin(counter) });
     closers.push(server.close);
-    const [viewer, linked, blocking, stranger, outcast] = await Promise.all(
+    const [viewer, linked, blocking, stranger, outcast] = (await Promise.all(
       ['vi', 'li', 'bl', 'st', 'ou'].map(async (name) => {
         const person = new Person(server.app);
         expect((await person.signInWithGoogle(`${name}@example.com`)).status).toBe(200);
         return person;
       }),
-    );
+    )) as [Person, Person, Person, Person, Person];
     const db = t.store.db;
     const likes = [viewer, outcast].flatMap((from) =>
       [linked, blocking].map((to) => ({ from_user_id: from.userId, to_user_id: to.userId })),

@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import { jsonArrayFrom as postgresJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { Executor } from '../database';
 import { reusableQuery } from '../reusableQuery';
 import type { Database } from '../schema';
@@ -19,49 +21,41 @@ export interface LinkedProfileRows extends ProfileRows {
 }
 
 function personWithPictures(db: Kysely<Database>, userId: number) {
+  // The pictures come along as one JSON array, so the person's row is read once, not once per picture.
+  const jsonArrayFrom = (
+    db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArrayFrom : sqliteJsonArrayFrom
+  ) as typeof sqliteJsonArrayFrom;
   return db
     .selectFrom('users')
-    .leftJoin('pictures', 'pictures.user_id', 'users.id')
     .selectAll('users')
-    .select([
-      'pictures.id as picture_id',
-      'pictures.object_key as picture_key',
-      'pictures.position as picture_position',
-      'pictures.created_at as picture_created_at',
-    ])
-    .where('users.id', '=', userId)
-    .orderBy('pictures.position')
-    .orderBy('pictures.id');
+    .select((eb) =>
+      jsonArrayFrom(
+        eb
+          .selectFrom('pictures')
+          .select(['pictures.id', 'pictures.object_key', 'pictures.position', 'pictures.created_at'])
+          .whereRef('pictures.user_id', '=', 'users.id')
+          .orderBy('pictures.position')
+          .orderBy('pictures.id'),
+      ).as('pictures'),
+    )
+    .where('users.id', '=', userId);
 }
 
-type JoinedRow = UserRow & {
-  picture_id: number | null;
-  picture_key: string | null;
-  picture_position: number | null;
-  picture_created_at: number | null;
-};
+interface PictureJson {
+  id: number;
+  object_key: string;
+  position: number;
+  created_at: number;
+}
 
-function profileOf(rows: readonly JoinedRow[]): ProfileRows | undefined {
-  const first = rows[0];
-  if (!first) return undefined;
-  const {
-    picture_id: _id,
-    picture_key: _key,
-    picture_position: _position,
-    picture_created_at: _created,
-    blocked_between: _blocked,
-    ...user
-  } = first as JoinedRow & { blocked_between?: unknown };
-  const pictures: PictureRow[] = [];
-  for (const r of rows) {
-    if (r.picture_id === null) continue;
-    pictures.push({
-      id: r.picture_id,
-      objectKey: r.picture_key as string,
-      position: r.picture_position as number,
-      createdAt: r.picture_created_at as number,
-    });
-  }
+function profileOf(row: (UserRow & { pictures: unknown; blocked_between?: unknown }) | undefined) {
+  if (!row) return undefined;
+  const { pictures: json, blocked_between: _blocked, ...user } = row;
+  // SQLite answers the array as text, PostgreSQL parsed; neither promises the order inside it.
+  const stored = (typeof json === 'string' ? JSON.parse(json) : json) as PictureJson[];
+  const pictures = stored
+    .map((p) => ({ id: p.id, objectKey: p.object_key, position: p.position, createdAt: p.created_at }))
+    .sort((a, b) => a.position - b.position || a.id - b.id);
   return { user: user as UserRow, pictures };
 }
 
@@ -76,7 +70,8 @@ const linkedProfile = reusableQuery((db, viewerId: number, otherId: number) =>
 
 /** The person's row and pictures, in one statement. */
 export async function findProfileRows(db: Executor, userId: number): Promise<ProfileRows | undefined> {
-  return profileOf(await ownProfile(db, userId));
+  const [row] = await ownProfile(db, userId);
+  return profileOf(row);
 }
 
 /**
@@ -88,8 +83,8 @@ export async function findLinkedProfileRows(
   viewerId: number,
   otherId: number,
 ): Promise<LinkedProfileRows | undefined> {
-  const rows = await linkedProfile(db, viewerId, otherId);
-  const profile = profileOf(rows);
+  const [row] = await linkedProfile(db, viewerId, otherId);
+  const profile = profileOf(row);
   // SQLite answers 0 or 1, PostgreSQL a boolean.
-  return profile && { ...profile, blockedBetween: Boolean(rows[0]?.blocked_between) };
+  return profile && { ...profile, blockedBetween: Boolean(row?.blocked_between) };
 }
