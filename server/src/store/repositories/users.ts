@@ -12,12 +12,6 @@ export async function findUserById(db: Executor, id: number): Promise<UserRow | 
 /** A condition on a joined `users` row: the account is not blocked. */
 export const inGoodStanding = () => sql<SqlBool>`coalesce(users.status, '') <> 'blocked'`;
 
-/** Whether the account's status is "blocked" (an operator's decision); false for nobody. */
-export async function isAccountBlocked(db: Executor, id: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('status').where('id', '=', id).executeTakeFirst();
-  return row?.status === 'blocked';
-}
-
 export async function findUsersByIds(db: Executor, ids: readonly number[]): Promise<UserRow[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
