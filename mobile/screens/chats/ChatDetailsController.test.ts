@@ -619,6 +619,18 @@ describe('delivered and read marks', () => {
     ]);
   });
 
+  it('marks again what the server did not take, the next time the messages show', async () => {
+    const world = await openWithHistory(page(100, 2));
+    const [first] = world.socket.emitted.filter((entry) => entry.event === 'usermarkmessages');
+    first!.onAck!({ marked: false, message: 'Too many events at once' });
+    world.controller.onAppStateChange();
+    const [, again] = world.socket.emitted.filter((entry) => entry.event === 'usermarkmessages');
+    expect(again!.payload).toMatchObject({ mark: 'read', messageIds: [1_100, 1_099] });
+    again!.onAck!({ marked: true });
+    world.controller.onAppStateChange();
+    expect(marksSent(world)).toHaveLength(2);
+  });
+
   it('marks a long page in events of at most 100 messages', async () => {
     const world = await openWithHistory(page(300, 230));
     expect(marksSent(world).map((mark) => [mark.mark, mark.messageIds.length])).toEqual([

@@ -97,11 +97,21 @@ export class ConversationMarks {
       ids.push(message.messageId);
     }
     for (let start = 0; start < ids.length; start += MARKS_PER_EVENT) {
-      this.deps.connection()?.emit('usermarkmessages', {
-        ...this.deps.pair(),
-        mark,
-        messageIds: ids.slice(start, start + MARKS_PER_EVENT),
-      });
+      const messageIds = ids.slice(start, start + MARKS_PER_EVENT);
+      this.deps
+        .connection()
+        ?.emit('usermarkmessages', { ...this.deps.pair(), mark, messageIds }, (reply) =>
+          this.answered(messageIds, mark, reply),
+        );
+    }
+  }
+
+  /** Marks the server did not take are sent again the next time the messages reach or show here. */
+  private answered(messageIds: readonly number[], mark: MessageMarkKind, reply: unknown): void {
+    if (typeof reply === 'object' && reply !== null && (reply as { marked?: unknown }).marked === true)
+      return;
+    for (const messageId of messageIds) {
+      if (this.marked.get(messageId) === mark) this.marked.delete(messageId);
     }
   }
 
