@@ -3,12 +3,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessageRecord, MessageMarksPayload } from '@zembrik/contract';
 import { putBlock } from '../src/store/repositories/blocks';
 import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
+import type { Store } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrate';
 import { findReadMarks, saveReadMarks } from '../src/store/repositories/choices';
 import { insertMessage, listMessages } from '../src/store/repositories/messages';
 import { insertUser } from '../src/store/repositories/users';
 import { SignallingHarness, type Person, type TestClient } from './signalling-support';
 import { dialects, openTestStore } from './support/stores';
+
+/** The chat of two matches, on both their chat lists. */
+async function chatOnBothLists(db: Store['db'], a: Person, b: Person): Promise<ChatRow> {
+  const now = Date.now();
+  const chat = await findOrCreateChat(db, a.userId, b.userId, now);
+  await putOnChatList(db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
+  await putOnChatList(db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
+  return chat;
+}
 
 function entry(chat: ChatRow, other: Person) {
   return { chatId: chat.id, chatName: chat.chatName, chatRoomId: chat.chatRoomId, userId: other.userId };
@@ -38,9 +48,7 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
     const [a, b] = [await harness.person('man'), await harness.person('woman')];
     const db = harness.store.db;
     const now = Date.now();
-    const chat = await findOrCreateChat(db, a.userId, b.userId, now);
-    await putOnChatList(db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
-    await putOnChatList(db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
+    const chat = await chatOnBothLists(db, a, b);
     for (const [sender, messageId] of [
       [a, 11],
       [a, 12],
@@ -126,55 +134,55 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
     expect(await historyMarks(a, b, chat)).toEqual({ 11: 'read', 12: 'delivered', 21: 'sent' });
   });
 
+  type Pair = Awaited<ReturnType<typeof conversation>>;
   it.each([
+    // A's connection marking A's own messages: taken, but nothing of A's moves.
     {
       name: 'the sender marking their own messages',
-      attempt: ({ a, b, ca, chat }: Awaited<ReturnType<typeof conversation>>) =>
-        ca.emitWithAck('usermarkmessages', markPayload(a, b, chat, 'read', [11, 12])),
+      by: 'a',
+      payload: (p: Pair) => markPayload(p.a, p.b, p.chat, 'read', [11, 12]),
       refused: false,
     },
     {
       name: 'a connection naming the other member as itself',
-      attempt: ({ a, b, ca, chat }: Awaited<ReturnType<typeof conversation>>) =>
-        ca.emitWithAck('usermarkmessages', markPayload(b, a, chat, 'read', [11, 12])),
+      by: 'a',
+      payload: (p: Pair) => markPayload(p.b, p.a, p.chat, 'read', [11, 12]),
       refused: true,
     },
     {
       name: 'an addressee who is not the chat’s other member',
-      attempt: ({ b, cb, chat }: Awaited<ReturnType<typeof conversation>>) =>
-        cb.emitWithAck('usermarkmessages', markPayload(b, b, chat, 'read', [11, 12])),
+      by: 'b',
+      payload: (p: Pair) => markPayload(p.b, p.b, p.chat, 'read', [11, 12]),
       refused: true,
     },
     {
       name: 'a backward or unknown mark',
-      attempt: ({ a, b, cb, chat }: Awaited<ReturnType<typeof conversation>>) =>
-        cb.emitWithAck('usermarkmessages', markPayload(b, a, chat, 'sent', [11, 12])),
+      by: 'b',
+      payload: (p: Pair) => markPayload(p.b, p.a, p.chat, 'sent', [11, 12]),
       refused: true,
     },
     {
       name: 'malformed messageIds',
-      attempt: ({ a, b, cb, chat }: Awaited<ReturnType<typeof conversation>>) =>
-        cb.emitWithAck('usermarkmessages', markPayload(b, a, chat, 'read', ['11', -1])),
+      by: 'b',
+      payload: (p: Pair) => markPayload(p.b, p.a, p.chat, 'read', ['11', -1]),
       refused: true,
     },
     {
       name: 'too many messageIds at once',
-      attempt: ({ a, b, cb, chat }: Awaited<ReturnType<typeof conversation>>) =>
-        cb.emitWithAck(
-          'usermarkmessages',
-          markPayload(
-            b,
-            a,
-            chat,
-            'read',
-            Array.from({ length: 101 }, (_, i) => 11 + i),
-          ),
+      by: 'b',
+      payload: (p: Pair) =>
+        markPayload(
+          p.b,
+          p.a,
+          p.chat,
+          'read',
+          Array.from({ length: 101 }, (_, i) => 11 + i),
         ),
       refused: true,
     },
-  ])('marks nothing for $name', async ({ attempt, refused }) => {
+  ] as const)('marks nothing for $name', async ({ by, payload, refused }) => {
     const pair = await conversation();
-    const reply = await attempt(pair);
+    const reply = await (by === 'a' ? pair.ca : pair.cb).emitWithAck('usermarkmessages', payload(pair));
     expect(reply.marked).toBe(!refused);
     if (refused) expect(reply.message).toEqual(expect.any(String));
     await Promise.all([pair.ca.settle(), pair.cb.settle()]);
@@ -345,9 +353,7 @@ describe.skipIf(!redisUrl)('message marks and typing across processes', () => {
     const [a, b] = [await one.person('man'), await one.person('woman')];
     const db = one.store.db;
     const now = Date.now();
-    const chat = await findOrCreateChat(db, a.userId, b.userId, now);
-    await putOnChatList(db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
-    await putOnChatList(db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
+    const chat = await chatOnBothLists(db, a, b);
     await insertMessage(db, {
       chatId: chat.id,
       senderId: a.userId,
