@@ -102,6 +102,8 @@ export default function SettingsScreen({ navigation }: Props) {
                 onValueChange={(value) => void readMarks.onChange(value)}
                 trackColor={{ true: colors.accent, false: colors.LIGHT_GRAY }}
                 thumbColor={colors.white}
+                // react-native-web draws the thumb of a switch that is on in this colour of its own.
+                {...{ activeThumbColor: colors.white }}
               />
             </View>
           </Block>
