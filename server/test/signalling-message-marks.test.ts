@@ -7,7 +7,7 @@ import type { Store } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrate';
 import { findReadMarks, saveReadMarks } from '../src/store/repositories/choices';
 import { insertMessage, listMessages } from '../src/store/repositories/messages';
-import { insertUser } from '../src/store/repositories/users';
+import { insertUser, updateUser } from '../src/store/repositories/users';
 import { SignallingHarness, type Person, type TestClient } from './signalling-support';
 import { dialects, openTestStore } from './support/stores';
 
@@ -229,6 +229,22 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
     await Promise.all([ca.settle(), cb.settle()]);
     expect([...ca.events(), ...cb.events()]).not.toContain('usermessagemarks');
     expect([...ca.events(), ...cb.events()]).not.toContain('usertypingupdate');
+    expect(await historyMarks(a, b, chat)).toEqual({ 11: 'sent', 12: 'sent', 21: 'sent' });
+  });
+
+  it('takes neither marks nor typing from an account that became blocked', async () => {
+    const { a, b, ca, chat } = await conversation();
+    await updateUser(harness.store.db, b.userId, { status: 'blocked' });
+    const blocked = await harness.connect(b);
+    expect(
+      await blocked.emitWithAck('usermarkmessages', markPayload(b, a, chat, 'read', [11])),
+    ).toMatchObject({
+      marked: false,
+    });
+    blocked.emit('usertyping', typingPayload(b, a, chat));
+    await Promise.all([ca.settle(), blocked.settle()]);
+    expect(ca.events()).not.toContain('usermessagemarks');
+    expect(ca.events()).not.toContain('usertypingupdate');
     expect(await historyMarks(a, b, chat)).toEqual({ 11: 'sent', 12: 'sent', 21: 'sent' });
   });
 
