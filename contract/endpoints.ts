@@ -104,6 +104,18 @@ export interface SaveNotificationsRequest {
   notifications: NotificationChoices;
 }
 
+/** READ_MARKS and SAVE_READ_MARKS: whether the person's reads are marked and they see others'. */
+export interface ReadMarksRequest {
+  userId: number;
+}
+export interface SaveReadMarksRequest {
+  userId: number;
+  readMarks: boolean;
+}
+export interface ReadMarksReply {
+  readMarks: boolean;
+}
+
 // Discovery and likes
 
 export interface LoadMatchesRequest {
@@ -191,7 +203,13 @@ export type ChatMessageRecord = {
   message: string;
   /** ISO 8601 time */
   systemTimestamp: string;
+  /**
+   * How far it has come: stored, on the other member's phone, read there ("read" only for a reader who shares
+   * reads, and shown only to people who share theirs).
+   */
+  mark: MessageMarkName;
 };
+export type MessageMarkName = 'sent' | 'delivered' | 'read';
 /** The message part of SEND_MESSAGE, as the "usertextmessage" event carries it. */
 export type SendMessageText = {
   messageId: number;

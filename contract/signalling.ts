@@ -27,7 +27,11 @@
 // - a blocked account may connect but its joins are refused with the join-error events; connections of a
 //   session that ended (logout, account deleted) and of an account that became blocked are closed by the
 //   server; a person may hold SIGNALLING_CONNECTIONS_PER_PERSON connections at once ("Too many connections");
-// - a connection that stops reading while more than SIGNALLING_SEND_BUFFER_BYTES wait for it is closed.
+// - a connection that stops reading while more than SIGNALLING_SEND_BUFFER_BYTES wait for it is closed;
+// - "usermarkmessages" moves the other member's messages forwards only (sent -> delivered -> read) and reaches
+//   their sender as "usermessagemarks" with the messageIds that moved; a reader who turned read marks off
+//   marks as delivered only, and a sender who turned them off hears of deliveries only; "usertyping" reaches
+//   the other member as "usertypingupdate"; neither in a blocked chat.
 
 /** A person's gender as the user record holds it. */
 export type Gender = 'man' | 'woman' | 'other';
@@ -120,6 +124,48 @@ export interface BlockUserUpdatePayload {
 export interface LeaveMatchRoomPayload {
   user: { userId: number; [field: string]: unknown };
   item?: { userId?: number; [field: string]: unknown };
+  chatinstance: MatchChatInstance;
+}
+
+/** How far the other member's messages have come on the phone that marks them. */
+export type MessageMarkKind = 'delivered' | 'read';
+
+/** The recipient of messages marks them; only the other member's messages of a chat on the list move. */
+export interface MarkMessagesPayload {
+  userId: number;
+  itemUserId: number;
+  chatinstance: MatchChatInstance;
+  mark: MessageMarkKind;
+  /** The sender's `messageId`s, at most 100. */
+  messageIds: number[];
+}
+
+/** The acknowledgement of "usermarkmessages". */
+export interface MarkMessagesAck {
+  marked: boolean;
+  /** Why nothing was marked. */
+  message?: string;
+}
+
+/** To the sender: these of their messages moved forwards to `mark`. */
+export interface MessageMarksPayload {
+  /** The addressee: the sender of the messages. */
+  itemUserId: number;
+  chatinstance: MatchChatInstance;
+  mark: MessageMarkKind;
+  messageIds: number[];
+}
+
+/** The person is typing in the conversation; relayed to the other member only, never stored. */
+export interface TypingPayload {
+  userId: number;
+  itemUserId: number;
+  chatinstance: MatchChatInstance;
+}
+
+export interface TypingUpdatePayload {
+  /** The addressee: the other member. */
+  itemUserId: number;
   chatinstance: MatchChatInstance;
 }
 
@@ -232,6 +278,8 @@ export interface ServerToClientEvents {
   usernewmessage: (payload: MatchNewMessagePayload) => void;
   blockuserupdate: (payload: BlockUserUpdatePayload) => void;
   errorjoinusertochatroom: (payload: SignallingErrorPayload) => void;
+  usermessagemarks: (payload: MessageMarksPayload) => void;
+  usertypingupdate: (payload: TypingUpdatePayload) => void;
   // anonymous text
   waitjoinusertochatroomanonymous: (payload: TextJoinPayload) => void;
   successjoinusertochatroomanonymous: (payload: TextPairingRecord) => void;
@@ -262,6 +310,8 @@ export interface ClientToServerEvents {
   usertextmessage: (payload: MatchTextMessagePayload, ack?: (reply: MatchMessageAck) => void) => void;
   blockuser: (payload: BlockUserPayload) => void;
   userleavechatroom: (payload: LeaveMatchRoomPayload) => void;
+  usermarkmessages: (payload: MarkMessagesPayload, ack?: (reply: MarkMessagesAck) => void) => void;
+  usertyping: (payload: TypingPayload) => void;
   // anonymous text
   joinusertochatroomanonymous: (payload: TextJoinPayload) => void;
   offer: (payload: TextSessionMessage) => void;

@@ -1,5 +1,6 @@
 import { adsOffWebDir, useAdsOffBuild } from '../support/adsOff';
 import { like, newMember, postJson, type Member } from '../support/members';
+import { openFromProfile } from '../support/profile';
 import { expect, test, type Person } from '../support/people';
 import type { Page } from '@playwright/test';
 
@@ -242,4 +243,94 @@ test('an unmatch: the chat leaves both lists, the match sees the blocked notice,
       other.userId,
     );
   }
+});
+
+/** The tick mark of the person's own message with `text`: "Sent", "Delivered" or "Read". */
+const markOf = (page: Page, text: string) =>
+  page.getByTestId('own-message').filter({ hasText: text }).getByTestId('message-mark');
+
+/** The page as a phone whose app went behind another (false) or came back to the front (true). */
+async function setInFront(page: Page, inFront: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, inFront);
+}
+
+test('a message is marked sent, delivered and read as the match receives and sees it; typing shows on the other side', async ({
+  person,
+}) => {
+  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
+  await openChats(amara.page);
+  await openConversation(amara.page, 'Bodhi');
+
+  // Bodhi is not in the conversation: stored, not delivered.
+  await send(amara.page, 'Are you free tonight?');
+  await expect(markOf(amara.page, 'Are you free tonight?')).toHaveAttribute('aria-label', 'Sent');
+  await expect(amara.page.getByTestId('message-seen')).toHaveCount(0);
+
+  // Bodhi opens it: on his screen with the app in front, so read at once, and "Seen" under it.
+  await openChats(bodhi.page);
+  await openConversation(bodhi.page, 'Amara');
+  await expect(bodhi.page.getByText('Are you free tonight?')).toBeVisible();
+  await expect(markOf(amara.page, 'Are you free tonight?')).toHaveAttribute('aria-label', 'Read');
+  await expect(amara.page.getByTestId('message-seen')).toHaveText('Seen');
+
+  // With Bodhi's app behind, the next message reaches his phone but is not read until he comes back.
+  await setInFront(bodhi.page, false);
+  await send(amara.page, 'Say yes');
+  await expect(markOf(amara.page, 'Say yes')).toHaveAttribute('aria-label', 'Delivered');
+  await expect(amara.page.getByTestId('message-seen')).toHaveCount(0);
+  await setInFront(bodhi.page, true);
+  await expect(markOf(amara.page, 'Say yes')).toHaveAttribute('aria-label', 'Read');
+  await expect(amara.page.getByTestId('message-seen')).toBeVisible();
+
+  // Bodhi types: Amara sees it under the header; his message replaces it.
+  await bodhi.page.getByPlaceholder('Type a message').pressSequentially('Yes');
+  await expect(amara.page.getByTestId('match-typing')).toHaveText('typing...');
+  await expect(bodhi.page.getByTestId('match-typing')).toHaveCount(0);
+  await bodhi.page.getByRole('button', { name: 'Send' }).click();
+  await expect(amara.page.getByTestId('their-message').getByText('Yes', { exact: true })).toBeVisible();
+  await expect(amara.page.getByTestId('match-typing')).toHaveCount(0);
+
+  // The marks are kept: Amara finds them in the history when she comes back.
+  await closeConversation(amara.page);
+  await openConversation(amara.page, 'Bodhi');
+  await expect(markOf(amara.page, 'Are you free tonight?')).toHaveAttribute('aria-label', 'Read');
+  await expect(markOf(amara.page, 'Say yes')).toHaveAttribute('aria-label', 'Read');
+});
+
+test('with read marks turned off in Settings a person sends no read marks and sees none; deliveries still show', async ({
+  person,
+}) => {
+  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
+  await openFromProfile(bodhi.page, 'SETTINGS');
+  const toggle = bodhi.page.getByRole('switch', { name: 'Read marks' });
+  await expect(toggle).toBeChecked();
+  const saved = bodhi.page.waitForResponse('**/users/saveReadMarks.json');
+  await toggle.click();
+  expect((await saved).status()).toBe(200);
+  await expect(toggle).not.toBeChecked();
+  await bodhi.page.goto('/');
+
+  await openChats(amara.page);
+  await openConversation(amara.page, 'Bodhi');
+  await openChats(bodhi.page);
+  await openConversation(bodhi.page, 'Amara');
+  await send(amara.page, 'Did you see this?');
+  await expect(bodhi.page.getByText('Did you see this?')).toBeVisible();
+  await expect(markOf(amara.page, 'Did you see this?')).toHaveAttribute('aria-label', 'Delivered');
+
+  // Amara reads Bodhi's message, but he does not see it; her reply arrives after her read would have.
+  await send(bodhi.page, 'I did');
+  await expect(amara.page.getByTestId('their-message').getByText('I did')).toBeVisible();
+  await send(amara.page, 'Good');
+  await expect(bodhi.page.getByTestId('their-message').getByText('Good')).toBeVisible();
+  await expect(markOf(bodhi.page, 'I did')).toHaveAttribute('aria-label', 'Delivered');
+  await expect(markOf(amara.page, 'Did you see this?')).toHaveAttribute('aria-label', 'Delivered');
+  await expect(amara.page.getByTestId('message-seen')).toHaveCount(0);
+  await expect(bodhi.page.getByTestId('message-seen')).toHaveCount(0);
 });

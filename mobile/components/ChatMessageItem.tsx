@@ -44,15 +44,30 @@ export interface ChatMessageItemProps {
   delivery?: 'sending' | 'notSent';
   /** A tap on a message that was not sent. */
   onResend?: () => void;
+  /** How far an own stored message has come: one tick stored, two delivered, two bright ones read. */
+  mark?: 'sent' | 'delivered' | 'read';
+  /** "Seen" under the bubble: the newest own message, read. */
+  seen?: boolean;
 }
 
 export const NOT_SENT = 'Not sent. Kindly tap to send again';
+export const SEEN = 'Seen';
+
+const MARK_LABELS = { sent: 'Sent', delivered: 'Delivered', read: 'Read' } as const;
 
 /**
  * One message: its day label when it starts a day, the bubble with the text, and the time under it; an own
  * message not yet stored shows a clock by its time, and one that was not sent says so under the bubble.
  */
-export function ChatMessageItem({ item, own, dayLabel, delivery, onResend }: ChatMessageItemProps) {
+export function ChatMessageItem({
+  item,
+  own,
+  dayLabel,
+  delivery,
+  onResend,
+  mark,
+  seen,
+}: ChatMessageItemProps) {
   return (
     <View>
       {dayLabel ? (
@@ -72,8 +87,22 @@ export function ChatMessageItem({ item, own, dayLabel, delivery, onResend }: Cha
             </View>
           ) : null}
           <Text style={[styles.time, own && styles.ownTime]}>{timeOfDay(item.systemTimestamp)}</Text>
+          {own && !delivery && mark ? (
+            <View testID="message-mark" accessibilityLabel={MARK_LABELS[mark]}>
+              <MaterialCommunityIcons
+                name={mark === 'sent' ? 'check' : 'check-all'}
+                size={13}
+                color={mark === 'read' ? colors.readMark : colors.extraLightRed}
+              />
+            </View>
+          ) : null}
         </View>
       </View>
+      {seen && !delivery ? (
+        <Text style={styles.seen} testID="message-seen">
+          {SEEN}
+        </Text>
+      ) : null}
       {delivery === 'notSent' ? (
         <Pressable
           accessibilityRole="button"
@@ -123,4 +152,11 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   notSentText: { fontSize: 11, color: colors.darkRed },
+  seen: {
+    alignSelf: 'flex-end',
+    marginHorizontal: 12,
+    marginBottom: 4,
+    fontSize: 11,
+    color: colors.DARK_GRAY,
+  },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { avatarNames, avatarPicture, avatars, defaultProfilePicture } from './avatars';
-import { ChatMessageItem, NOT_SENT } from './ChatMessageItem';
+import { ChatMessageItem, NOT_SENT, SEEN } from './ChatMessageItem';
 import { ChoicePicker, filterChoices } from './ChoicePicker';
 import { Countdown, formatCountdown } from './Countdown';
 
@@ -105,5 +105,29 @@ describe('ChatMessageItem', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
       expect(onResend).toHaveBeenCalledTimes(1);
     }
+  });
+
+  test.each([
+    ['sent' as const, undefined, false, 'Sent', false],
+    ['delivered' as const, undefined, false, 'Delivered', false],
+    ['read' as const, undefined, true, 'Read', true],
+    // Sent again after a reconnection: the clock, no tick and no Seen.
+    ['read' as const, 'sending' as const, true, undefined, false],
+  ])(
+    'an own message marked %s (%s, seen %s) shows %s ticks, Seen %s',
+    (mark, delivery, seen, label, seenShown) => {
+      render(
+        <ChatMessageItem item={item} own dayLabel={undefined} mark={mark} seen={seen} delivery={delivery} />,
+      );
+      if (label) expect(screen.getByTestId('message-mark')).toHaveProp('accessibilityLabel', label);
+      else expect(screen.queryByTestId('message-mark')).toBeNull();
+      expect(screen.queryByText(SEEN) !== null).toBe(seenShown);
+    },
+  );
+
+  test('the match’s message shows no mark', () => {
+    render(<ChatMessageItem item={item} own={false} dayLabel={undefined} mark="read" seen={false} />);
+    expect(screen.queryByTestId('message-mark')).toBeNull();
+    expect(screen.queryByText(SEEN)).toBeNull();
   });
 });

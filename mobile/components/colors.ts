@@ -22,6 +22,8 @@ export const colors = {
   turkois: '#1ABC9C',
   lightRed: '#F26D6D',
   extraLightRed: '#FDE2E4',
+  /** Ticks of a message the other person has read, on the accent bubble. */
+  readMark: '#7CF0FF',
   extraLightRedFiltered: 'rgba(253, 226, 228, 0.7)',
   orangeDark: '#E8513A',
   orangeLight: '#FF9F68',

@@ -44,6 +44,9 @@ export const ApiConfig = {
   LOAD_USER_NOTIFICATIONS: '/users/loadNotifications.json',
   SKIP_MATCHES: '/users/skipMatches.json',
   SAVE_SKIP_MATCHES: '/users/saveSkipMatches.json',
+  /** Whether the person shares read marks and sees others'. */
+  READ_MARKS: '/users/readMarks.json',
+  SAVE_READ_MARKS: '/users/saveReadMarks.json',
   /** Short-lived read-only credentials for signing picture links. */
   IMAGE_SIGNING_CREDENTIALS: '/users/imageSigningCredentials.json',
   /** Graph API e-mail lookup; the caller appends the access token. */

@@ -60,6 +60,7 @@ function setUp(user: UserRecord | null = me) {
   const video = fakeRewardedVideo();
   const socket = fakeConnection();
   let clock = Date.UTC(2025, 5, 15, 9, 41);
+  const app = { inFront: true };
   const controller = new ChatDetailsController({
     openConnection: () => socket.connection,
     client: backend.client,
@@ -68,9 +69,19 @@ function setUp(user: UserRecord | null = me) {
     rewarded: video.video,
     timers: systemTimers,
     now: () => clock,
+    appInFront: () => app.inFront,
   });
   controller.onShow({ user: user ?? undefined, item: match, index: 0, chatinstance });
-  return { controller, backend, nav, toasts, video, socket, advanceClock: (ms: number) => (clock += ms) };
+  return {
+    controller,
+    backend,
+    nav,
+    toasts,
+    video,
+    socket,
+    app,
+    advanceClock: (ms: number) => (clock += ms),
+  };
 }
 type World = ReturnType<typeof setUp>;
 
@@ -519,5 +530,162 @@ describe('the connection', () => {
     ]);
     expect(world.socket.isClosed()).toBe(true);
     expect(world.video.listenerCount()).toBe(0);
+  });
+});
+
+describe('delivered and read marks', () => {
+  const marksSent = (world: World) =>
+    world.socket.emitted
+      .filter((entry) => entry.event === 'usermarkmessages')
+      .map((entry) => ({ mark: entry.payload.mark, messageIds: entry.payload.messageIds }));
+  const ownMarks = (world: World) =>
+    world.controller
+      .getState()
+      .data.filter((record) => record.userId === me.userId)
+      .map((record) => record.mark);
+  const marksFor = (mark: string, messageIds: number[], extra: object = {}) => ({
+    itemUserId: me.userId,
+    chatinstance: { chatId: chatinstance.chatId },
+    mark,
+    messageIds,
+    ...extra,
+  });
+
+  it('moves the person’s own message from sent to delivered to read as the match’s phone says, never back', async () => {
+    const world = await openWithHistory(envelope());
+    world.controller.onChangeChatMessage('hi');
+    world.controller.sendMessage();
+    const sent = world.socket.emitted.find((entry) => entry.event === 'usertextmessage')!;
+    const messageId = sent.payload.message.messageId as number;
+    expect(ownMarks(world)).toEqual([undefined]);
+    sent.onAck!({ stored: true, messageId });
+    expect(ownMarks(world)).toEqual(['sent']);
+    for (const [payload, expected] of [
+      [marksFor('delivered', [messageId]), 'delivered'],
+      // Addressed to someone else, for another chat, or not a mark: ignored.
+      [marksFor('read', [messageId], { itemUserId: match.userId }), 'delivered'],
+      [marksFor('read', [messageId], { chatinstance: { chatId: 5 } }), 'delivered'],
+      [marksFor('seen', [messageId]), 'delivered'],
+      [marksFor('read', [messageId]), 'read'],
+      [marksFor('delivered', [messageId]), 'read'],
+      [marksFor('sent', [messageId]), 'read'],
+    ] as const) {
+      world.socket.fire('usermessagemarks', payload);
+      expect(ownMarks(world)).toEqual([expected]);
+    }
+  });
+
+  it('marks the match’s messages of a history page read once, and the person’s own never', async () => {
+    const world = setUp();
+    for (const check of world.backend.to(BLOCK_LIST)) await check.reply(200, { hits: { hits: [] } });
+    await world.backend
+      .to(USER_CHATS)[0]!
+      .reply(200, envelope(stored(3), { ...stored(2), mark: 'read' }, stored(1, me.userId)));
+    expect(marksSent(world)).toEqual([{ mark: 'read', messageIds: [1_003] }]);
+    expect(world.socket.emitted.find((entry) => entry.event === 'usermarkmessages')!.payload).toMatchObject({
+      userId: me.userId,
+      itemUserId: match.userId,
+      chatinstance,
+    });
+    // Shown again (the app back in front): nothing new to mark.
+    world.controller.onAppStateChange();
+    expect(marksSent(world)).toHaveLength(1);
+  });
+
+  it('marks a message delivered while the app is behind, and read once it comes to the front', async () => {
+    const world = await openWithHistory(envelope());
+    world.app.inFront = false;
+    world.socket.fire('usernewmessage', { message: stored(7), itemUserId: me.userId });
+    world.controller.onAppStateChange();
+    expect(marksSent(world)).toEqual([{ mark: 'delivered', messageIds: [1_007] }]);
+    world.app.inFront = true;
+    world.controller.onAppStateChange();
+    expect(marksSent(world)).toEqual([
+      { mark: 'delivered', messageIds: [1_007] },
+      { mark: 'read', messageIds: [1_007] },
+    ]);
+  });
+
+  it('marks nothing read while the rewarded video hides the messages; the reward shows them', async () => {
+    const world = await openWithHistory(envelope());
+    jest.advanceTimersByTime(5_000);
+    expect(world.controller.getState().hideChatBox).toBe(true);
+    world.socket.fire('usernewmessage', { message: stored(8), itemUserId: me.userId });
+    expect(marksSent(world)).toEqual([{ mark: 'delivered', messageIds: [1_008] }]);
+    await world.video.emit('rewarded');
+    expect(marksSent(world)).toEqual([
+      { mark: 'delivered', messageIds: [1_008] },
+      { mark: 'read', messageIds: [1_008] },
+    ]);
+  });
+
+  it('marks again what the server did not take, the next time the messages show', async () => {
+    const world = await openWithHistory(page(100, 2));
+    const [first] = world.socket.emitted.filter((entry) => entry.event === 'usermarkmessages');
+    first!.onAck!({ marked: false, message: 'Too many events at once' });
+    world.controller.onAppStateChange();
+    const [, again] = world.socket.emitted.filter((entry) => entry.event === 'usermarkmessages');
+    expect(again!.payload).toMatchObject({ mark: 'read', messageIds: [1_100, 1_099] });
+    again!.onAck!({ marked: true });
+    world.controller.onAppStateChange();
+    expect(marksSent(world)).toHaveLength(2);
+  });
+
+  it('marks a long page in events of at most 100 messages', async () => {
+    const world = await openWithHistory(page(300, 230));
+    expect(marksSent(world).map((mark) => [mark.mark, mark.messageIds.length])).toEqual([
+      ['read', 100],
+      ['read', 100],
+      ['read', 30],
+    ]);
+    expect(new Set(marksSent(world).flatMap((mark) => mark.messageIds)).size).toBe(230);
+  });
+});
+
+describe('typing', () => {
+  const typingSent = (world: World) => world.socket.events().filter((event) => event === 'usertyping');
+
+  it('tells the match at most every two seconds while the person types, and at once after a send', async () => {
+    const world = await openWithHistory(envelope());
+    world.controller.onChangeChatMessage('h');
+    world.controller.onChangeChatMessage('he');
+    world.advanceClock(1_999);
+    world.controller.onChangeChatMessage('hel');
+    expect(typingSent(world)).toHaveLength(1);
+    world.advanceClock(1);
+    world.controller.onChangeChatMessage('hell');
+    expect(typingSent(world)).toHaveLength(2);
+    world.controller.sendMessage();
+    world.controller.onChangeChatMessage('');
+    expect(typingSent(world)).toHaveLength(2);
+    world.controller.onChangeChatMessage('a');
+    expect(typingSent(world)).toHaveLength(3);
+    expect(world.socket.emitted.find((entry) => entry.event === 'usertyping')!.payload).toEqual({
+      userId: me.userId,
+      itemUserId: match.userId,
+      chatinstance,
+    });
+  });
+
+  it('shows the match typing until five seconds pass without a notice, or their message arrives', async () => {
+    const world = await openWithHistory(envelope());
+    const typing = () => world.controller.getState().isMatchTyping;
+    const notice = { itemUserId: me.userId, chatinstance: { chatId: chatinstance.chatId } };
+    world.socket.fire('usertypingupdate', { ...notice, itemUserId: match.userId });
+    world.socket.fire('usertypingupdate', { ...notice, chatinstance: { chatId: 5 } });
+    expect(typing()).toBe(false);
+    world.socket.fire('usertypingupdate', notice);
+    expect(typing()).toBe(true);
+    jest.advanceTimersByTime(4_000);
+    world.socket.fire('usertypingupdate', notice);
+    jest.advanceTimersByTime(4_999);
+    expect(typing()).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(typing()).toBe(false);
+    world.socket.fire('usertypingupdate', notice);
+    world.socket.fire('usernewmessage', { message: stored(9), itemUserId: me.userId });
+    expect(typing()).toBe(false);
+    jest.advanceTimersByTime(10_000);
+    expect(typing()).toBe(false);
   });
 });

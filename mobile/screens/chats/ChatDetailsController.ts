@@ -7,6 +7,7 @@ import type { OpenSignallingConnection, SignallingConnection } from '../../servi
 import { StateStore } from '../../services/stateStore';
 import type { Timers } from '../../services/timers';
 import type { Toasts } from '../../services/toast';
+import { ConversationMarks, isMarkName, withMark } from './messageMarks';
 
 export const CHAT_BLOCKED_ACCOUNT = 'You dont have permission to chat. Kindly contact us';
 export const CONNECTION_FAILED = 'Error occured while communicating to server. Kindly try after sometime';
@@ -60,6 +61,8 @@ export interface ChatDetailsState {
   message: string | undefined;
   /** The person's own messages not yet stored, by `messageId`; a message not named here is sent. */
   delivery: Record<string, Delivery>;
+  /** The match is typing ("typing..." under the header). */
+  isMatchTyping: boolean;
 }
 
 export interface ChatDetailsDependencies {
@@ -71,6 +74,8 @@ export interface ChatDetailsDependencies {
   timers: Timers;
   /** The phone's clock, ms since the epoch. */
   now(): number;
+  /** Whether the app is in front (what the screen shows is seen). */
+  appInFront(): boolean;
 }
 
 const initialState: ChatDetailsState = {
@@ -89,6 +94,7 @@ const initialState: ChatDetailsState = {
   isUnmatchVisible: false,
   message: undefined,
   delivery: {},
+  isMatchTyping: false,
 };
 
 /** A message on its way to the server: sent again once after a reconnection, and on request when not sent. */
@@ -125,9 +131,20 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
   /** The person's messages the server has not acknowledged as stored, by `messageId`. */
   private readonly outbox = new Map<number, Outgoing>();
   private hasConnected = false;
+  private readonly marks: ConversationMarks;
 
   constructor(private readonly deps: ChatDetailsDependencies) {
     super(initialState);
+    this.marks = new ConversationMarks({
+      connection: () => this.connection,
+      pair: () => {
+        const { userId, itemUserId } = this.pair();
+        return { userId, itemUserId, chatinstance: this.getState().chatinstance };
+      },
+      timers: deps.timers,
+      now: deps.now,
+      onTyping: (isMatchTyping) => this.setState({ isMatchTyping }),
+    });
   }
 
   /** Opening, with the route's parameters. */
@@ -158,6 +175,7 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
     this.disposed = true;
     this.deps.timers.clearTimeout(this.firstGateTimer);
     this.deps.timers.clearInterval(this.gateInterval);
+    this.marks.dispose();
     const connection = this.connection;
     this.connection = undefined;
     if (connection) {
@@ -179,7 +197,14 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
     });
     connection.on('usernewmessage', (payload) => {
       if (!this.isAddressedToMe(payload) || !isRecord(payload) || !isRecord(payload.message)) return;
-      this.setState({ data: [payload.message as ChatMessage, ...this.getState().data] });
+      const record = payload.message as ChatMessage;
+      this.setState({ data: [record, ...this.getState().data] });
+      this.marks.otherStoppedTyping();
+      this.marks.received([record], this.isSeen());
+    });
+    connection.on('usermessagemarks', (payload) => this.onMarks(payload));
+    connection.on('usertypingupdate', (payload) => {
+      if (this.isAddressedToMe(payload) && this.isThisChat(payload)) this.marks.otherTyping();
     });
     connection.on('blockuserupdate', (payload) => {
       if (this.isAddressedToMe(payload)) this.setState({ isChatBlocked: true });
@@ -282,10 +307,12 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
       chatrefreshing: false,
       chatfetchindex: this.getState().chatfetchindex + ApiConfig.CHAT_FETCH_LIMIT,
     });
+    this.marks.received(older, this.isSeen());
   }
 
   onChangeChatMessage(text: string): void {
     this.setState({ chatmessage: text });
+    this.marks.typed(text);
   }
 
   /** The send button: shows the message at once and sends it into the room. */
@@ -310,6 +337,7 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
       systemTimestamp: sentAt,
     };
     this.setState({ data: [record, ...this.getState().data], chatmessage: '' });
+    this.marks.sent();
     this.send(messageId, {
       userId: user.userId,
       displayName: user.displayName,
@@ -355,6 +383,7 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
     if (isRecord(reply) && reply.stored === true) {
       this.outbox.delete(messageId);
       this.setDelivery(messageId, undefined);
+      this.setOwnMarks([messageId], 'sent');
     } else {
       this.markNotSent(messageId);
     }
@@ -492,6 +521,47 @@ export class ChatDetailsController extends StateStore<ChatDetailsState> {
 
   /** Opens the gate. */
   showChatBox(): void {
-    if (!this.disposed) this.setState({ hideChatBox: false });
+    if (this.disposed) return;
+    this.setState({ hideChatBox: false });
+    this.markSeen();
+  }
+
+  /** The app came to the front or went behind. */
+  onAppStateChange(): void {
+    this.markSeen();
+  }
+
+  /** Whether the messages are on screen with the app in front. */
+  private isSeen(): boolean {
+    const { hideChatBox, message, user } = this.getState();
+    return !this.disposed && user !== undefined && !hideChatBox && !message && this.deps.appInFront();
+  }
+
+  /** What the screen shows now is read. */
+  private markSeen(): void {
+    if (this.isSeen()) this.marks.received(this.getState().data, true);
+  }
+
+  private isThisChat(payload: unknown): boolean {
+    const chatId =
+      isRecord(payload) && isRecord(payload.chatinstance) ? payload.chatinstance.chatId : undefined;
+    return chatId !== undefined && chatId === this.getState().chatinstance?.chatId;
+  }
+
+  /** The match's phone marked some of the person's messages. */
+  private onMarks(payload: unknown): void {
+    if (!this.isAddressedToMe(payload) || !this.isThisChat(payload) || !isRecord(payload)) return;
+    const { mark, messageIds } = payload;
+    if (!isMarkName(mark) || !Array.isArray(messageIds)) return;
+    this.setOwnMarks(
+      messageIds.filter((id): id is number => typeof id === 'number'),
+      mark,
+    );
+  }
+
+  private setOwnMarks(messageIds: readonly number[], mark: 'sent' | 'delivered' | 'read'): void {
+    const { data, user } = this.getState();
+    const next = withMark(data, user?.userId, new Set(messageIds), mark);
+    if (next !== data) this.setState({ data: next });
   }
 }

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
+  AppState,
   FlatList,
   Image,
   ImageBackground,
@@ -24,11 +25,16 @@ import { openSignallingConnection } from '../../services/signalling';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { ChatDetailsController } from './ChatDetailsController';
+import { seenMessageIndex } from './messageMarks';
 
 const background = require('../../src/assets/images/background.png');
 const noProfilePicture = require('../../src/assets/images/noprofile1.png');
 
 export const CHAT_BLOCKED_NOTICE = 'The chat has been blocked either by you or your match';
+export const TYPING = 'typing...';
+
+/** A mark the bubble can draw; an own message without one was stored before marks were kept. */
+const markOf = (value: unknown) => (value === 'delivered' || value === 'read' ? value : 'sent');
 
 type Props = ScreenProps<ChatsStackParamList, 'ChatDetails'>;
 
@@ -44,11 +50,16 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
         rewarded: ads.rewarded(AdUnitIds.ANDROID_REWARD_AD_UNIT_ID),
         timers: systemTimers,
         now: () => Date.now(),
+        appInFront: () => AppState.currentState === 'active',
       }),
   );
   useEffect(() => {
     controller.onShow(route.params);
-    return () => controller.dispose();
+    const appState = AppState.addEventListener('change', () => controller.onAppStateChange());
+    return () => {
+      appState.remove();
+      controller.dispose();
+    };
     // The parameters are the ones the conversation was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
@@ -73,6 +84,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
     isModalVisible,
     message,
     delivery,
+    isMatchTyping,
   } = state;
   const shownItem = item ?? route.params?.item;
 
@@ -94,6 +106,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
       </View>
     );
   } else {
+    const seenIndex = seenMessageIndex(data, user?.userId);
     content = (
       <>
         <FlatList
@@ -108,6 +121,8 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
                 own={own}
                 dayLabel={dayLabelAt(data, index)}
                 delivery={own ? delivery[String(record.messageId)] : undefined}
+                mark={own ? markOf(record.mark) : undefined}
+                seen={index === seenIndex}
                 onResend={() => controller.resendMessage(Number(record.messageId))}
               />
             );
@@ -167,9 +182,16 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
           source={shownItem?.profileImage ? { uri: shownItem.profileImage.location } : noProfilePicture}
           style={styles.avatar}
         />
-        <Text style={styles.title} numberOfLines={1}>
-          {shownItem?.firstName ?? ''}
-        </Text>
+        <View style={styles.titleBlock}>
+          <Text style={styles.title} numberOfLines={1}>
+            {shownItem?.firstName ?? ''}
+          </Text>
+          {isMatchTyping ? (
+            <Text style={styles.typing} testID="match-typing">
+              {TYPING}
+            </Text>
+          ) : null}
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Chat options"
@@ -257,7 +279,9 @@ const styles = StyleSheet.create({
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   glyph: { fontFamily: ICON_FONT, fontSize: 20, color: colors.BLACK },
   avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.exlight_gray, marginRight: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: 'bold', color: colors.BLACK },
+  titleBlock: { flex: 1, justifyContent: 'center' },
+  title: { fontSize: 17, fontWeight: 'bold', color: colors.BLACK },
+  typing: { fontSize: 12, color: colors.accent, fontStyle: 'italic' },
   area: { flex: 1, backgroundColor: colors.exexlight_gray },
   messages: { paddingVertical: 8 },
   gate: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

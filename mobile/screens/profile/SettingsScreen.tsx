@@ -1,7 +1,7 @@
 import type { YesNo } from '@zembrik/contract';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ScreenBackground } from '../../components/ScreenBackground';
 import { BackHeader } from '../../components/BackHeader';
 import { colors } from '../../components/colors';
@@ -17,6 +17,7 @@ import { screenNavigator, type AppStackParamList, type ScreenProps } from '../..
 import { recordStore } from '../../services/records';
 import { toasts } from '../../services/toast';
 import { websitePageUrl } from '../../services/website';
+import { ReadMarksController } from './ReadMarksController';
 import { SettingsController, storePageUrl, type ChoiceKey, type WebsitePage } from './SettingsController';
 
 type Props = ScreenProps<AppStackParamList, 'Settings'>;
@@ -47,10 +48,14 @@ export default function SettingsScreen({ navigation }: Props) {
         },
       }),
   );
+  const [readMarks] = useState(
+    () => new ReadMarksController({ client: backendClient, navigator: screenNavigator(navigation), toasts }),
+  );
   useEffect(() => {
-    void controller.onShow();
-  }, [controller]);
+    void controller.onShow().then(() => readMarks.onShow(controller.getState().user));
+  }, [controller, readMarks]);
   const state = useStateStore(controller);
+  const readMarksState = useStateStore(readMarks);
   const [versionName] = useState(() => appVersion.versionName());
   const hideLogout = useCallback(() => controller.logoutModalHide(), [controller]);
   const hideDelete = useCallback(() => controller.deleteAccountModalHide(), [controller]);
@@ -81,6 +86,26 @@ export default function SettingsScreen({ navigation }: Props) {
             {choiceRow('likes', 'You got a like', 'radioFormLike')}
             {pageLink('Team Zembrik', 'termsOfUse')}
             {choiceRow('teamZembrik', 'News, updates, offers', 'radioFormTeamZembrik')}
+          </Block>
+          <Block heading=" Chats ">
+            <View style={[styles.choiceRow, styles.switchRow]}>
+              <View style={styles.switchCaption}>
+                <Text style={styles.choiceCaption}>Read marks</Text>
+                <Text style={styles.switchHint}>
+                  Matches see when you have read their messages, and you see when they read yours
+                </Text>
+              </View>
+              <Switch
+                accessibilityLabel="Read marks"
+                value={readMarksState.readMarks ?? false}
+                disabled={readMarksState.readMarks === undefined}
+                onValueChange={(value) => void readMarks.onChange(value)}
+                trackColor={{ true: colors.accent, false: colors.LIGHT_GRAY }}
+                thumbColor={colors.white}
+                // react-native-web draws the thumb of a switch that is on in this colour of its own.
+                {...{ activeThumbColor: colors.white }}
+              />
+            </View>
           </Block>
           <Block>
             {pageLink('Community Guidelines', 'communityGuidelines')}
@@ -220,6 +245,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.LIGHT_GRAY,
   },
   choiceCaption: { fontSize: 15, color: colors.DARK_GRAY, marginBottom: 2 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchCaption: { flex: 1 },
+  switchHint: { fontSize: 12, color: colors.GRAY },
   plain: { fontSize: 15, color: colors.DARK_GRAY, marginTop: 8 },
   host: { fontSize: 15, color: colors.accent, textDecorationLine: 'underline', paddingVertical: 6 },
   wideButton: {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChatBlockRecord, ChatListEntry } from '@zembrik/contract';
 import { Refusal } from '../auth/refusal';
 import { storeMatchMessage, toMessageRecord } from '../store/chatAccess';
+import { seesReadMarks } from '../store/messageMarks';
 import * as blocks from '../store/repositories/blocks';
 import * as chats from '../store/repositories/chats';
 import { isMutualLike } from '../store/repositories/likes';
@@ -81,7 +82,8 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
     const names = new Map(
       (await findUsersByIds(db, [chat.userLowId, chat.userHighId])).map((u) => [u.id, u.display_name ?? '']),
     );
-    return searchEnvelope(rows.map((m) => toMessageRecord(chat, m, names.get(m.senderId) ?? '')));
+    const seesReads = await seesReadMarks(services.store, userId);
+    return searchEnvelope(rows.map((m) => toMessageRecord(chat, m, names.get(m.senderId) ?? '', seesReads)));
   });
 
   // Asked both ways round by the conversation: the blocks that `itemUserId` made against `userId`.

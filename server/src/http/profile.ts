@@ -5,6 +5,7 @@ import { Refusal } from '../auth/refusal';
 import { dayText, isAdultAnywhere, parseDay } from '../discovery/age';
 import { positionColumns } from '../discovery/cells';
 import * as choices from '../store/repositories/choices';
+import { seesReadMarks } from '../store/messageMarks';
 import { deleteCodesOf } from '../store/repositories/codes';
 import { savePosition } from '../store/repositories/discovery';
 import { listPictures } from '../store/repositories/pictures';
@@ -22,6 +23,7 @@ import {
   SaveNotificationsBody,
   SavePreferencesBody,
   SaveSkipMatchesBody,
+  SaveReadMarksBody,
   UserIdBody,
 } from './schemas';
 import type { BackendServices } from './services';
@@ -162,6 +164,15 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
   post('/users/saveNotifications.json', SaveNotificationsBody, async ({ body, userId }) => {
     await choices.saveNotificationChoices(db, userId, body.notifications, services.clock());
     return notificationRecord((await choices.findNotificationChoices(db, userId)) as choices.NotificationRow);
+  });
+
+  post('/users/readMarks.json', UserIdBody, async ({ userId }) => ({
+    readMarks: await seesReadMarks(services.store, userId),
+  }));
+
+  post('/users/saveReadMarks.json', SaveReadMarksBody, async ({ body, userId }) => {
+    await choices.saveReadMarks(db, userId, body.readMarks, services.clock());
+    return { readMarks: body.readMarks };
   });
 
   post('/users/deleteAccount.json', UserIdBody, async ({ reply, userId, request }) => {

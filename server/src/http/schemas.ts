@@ -119,6 +119,8 @@ export const SaveNotificationsBody = Type.Object({
   }),
 });
 
+export const SaveReadMarksBody = Type.Object({ userId: Id, readMarks: Type.Boolean() });
+
 export const LoadMatchesBody = Type.Object({
   userId: Id,
   location: Type.Optional(Type.Union([Location, Type.Null()])),

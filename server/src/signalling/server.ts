@@ -9,6 +9,7 @@ import { AnonymousPairing, PAIRING_NOTICE, type AnonymousEntry, type ClusterLink
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
 import { ConnectionInbox } from './inbox';
 import { MatchRooms, memberRoom } from './match-rooms';
+import { MessageMarks } from './message-marks';
 import { openSignallingCluster } from './cluster';
 import { InMemoryPairingQueue, type PairingQueue } from './pairing-queue';
 import { RedisPairingQueue } from './redis-pairing-queue';
@@ -157,6 +158,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   });
 
   const matchRooms = new MatchRooms(deps.store, logger, deps.awayMessages);
+  const messageMarks = new MessageMarks(deps.store);
   const queues: PairingQueue<AnonymousEntry>[] = [];
   const link: ClusterLink | undefined = cluster && {
     processId: randomUUID(),
@@ -210,6 +212,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
       logger.warn({ userId: socket.data.userId, bytes }, 'closing a connection that stopped reading'),
     );
     matchRooms.attach(socket, inbox);
+    messageMarks.attach(socket, inbox);
     for (const pairing of pairings) pairing.attach(socket, inbox);
   });
 

@@ -1,7 +1,8 @@
 import { findSessionUserId } from '../auth/sessions';
 import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
-import { listBlocks } from '../store/repositories/blocks';
+import { markReceivedMessages } from '../store/messageMarks';
+import { isBlockedBetween, listBlocks } from '../store/repositories/blocks';
 import { findChat } from '../store/repositories/chats';
 import { listPairingAvoidances } from '../store/repositories/pairingAvoidances';
 import { findSessionStandings } from '../store/repositories/sessions';
@@ -58,6 +59,21 @@ export function createSignallingStore(store: Store): SignallingStore {
 
     async hasBlocked(blockerId, blockedId) {
       return (await listBlocks(store.db, blockerId, blockedId)).length > 0;
+    },
+
+    isBlockedBetween: (userId, otherUserId) => isBlockedBetween(store.db, userId, otherUserId),
+
+    async markReceivedMessages(input) {
+      const result = await markReceivedMessages(store, input);
+      return result.ok
+        ? {
+            stored: true,
+            mark: result.mark,
+            senderId: result.senderId,
+            moved: result.moved,
+            senderSeesReads: result.senderSeesReads,
+          }
+        : { stored: false, reason: result.reason };
     },
 
     pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),

@@ -32,6 +32,11 @@ export type StoredMatchMessage =
   | { stored: true; created: boolean; record: MatchMessageRecord }
   | { stored: false; reason: 'not-member' | 'blocked' };
 
+/** Marks stored by the recipient of messages, or why none could be. */
+export type StoredMarks =
+  | { stored: true; mark: 'delivered' | 'read'; senderId: number; moved: number[]; senderSeesReads: boolean }
+  | { stored: false; reason: 'not-member' | 'blocked' };
+
 /** What the signalling server needs of the store. */
 export interface SignallingStore {
   /** The session the token opens, while it holds. */
@@ -44,6 +49,15 @@ export interface SignallingStore {
   storeMatchMessage(input: NewMatchMessage): Promise<StoredMatchMessage>;
   /** Whether `blockerId` has a stored chat block against `blockedId`. */
   hasBlocked(blockerId: number, blockedId: number): Promise<boolean>;
+  /** Whether a block stands between the two, either way. */
+  isBlockedBetween(userId: number, otherUserId: number): Promise<boolean>;
+  /** The reader marks the other member's messages as on their phone or read (see store/messageMarks). */
+  markReceivedMessages(input: {
+    chatId: number;
+    readerId: number;
+    mark: 'delivered' | 'read';
+    messageIds: readonly number[];
+  }): Promise<StoredMarks>;
   /** People the person must not be paired with (reports, blocks, a stranger chat ended lately). */
   pairingAvoidances(userId: number): Promise<number[]>;
   /** A new chat id for an anonymous pairing, never given out before. */

@@ -5,6 +5,7 @@ import { isBlockedBetween } from './repositories/blocks';
 import { findChat, isOnChatList, markChatActive, type ChatRow } from './repositories/chats';
 import { insertMessage, type MessageRow } from './repositories/messages';
 import { findUserById } from './repositories/users';
+import { markOf } from './messageMarks';
 
 // What the HTTP endpoints and the signalling server share about match chats.
 
@@ -78,7 +79,12 @@ export async function storeMatchMessage(
 }
 
 /** A stored message in the form the app draws (history pages and live delivery alike). */
-export function toMessageRecord(chat: ChatRow, message: MessageRow, displayName: string): ChatMessageRecord {
+export function toMessageRecord(
+  chat: ChatRow,
+  message: MessageRow,
+  displayName: string,
+  seesReads = true,
+): ChatMessageRecord {
   const time = new Date(message.createdAt).toISOString();
   return {
     chatId: chat.id,
@@ -92,6 +98,7 @@ export function toMessageRecord(chat: ChatRow, message: MessageRow, displayName:
     displayName,
     message: message.text,
     systemTimestamp: time,
+    mark: markOf(message, seesReads),
   };
 }
 

@@ -32,6 +32,8 @@ export interface UsersTable {
   exercise: string | null;
   religion: string | null;
   is_demo: number;
+  /** 1: the person's reads are marked on others' messages and they see others' reads; 0: neither */
+  read_marks: Generated<number>;
   last_active_at: number | null;
   created_at: number;
   modified_at: number;
@@ -108,6 +110,10 @@ export interface ChatMessagesTable {
   message_type: string;
   text: string;
   created_at: number;
+  /** when it reached the other member's phone */
+  delivered_at: number | null;
+  /** when the other member's screen showed it */
+  read_at: number | null;
 }
 
 export interface ChatBlocksTable {

@@ -186,3 +186,22 @@ export async function listTeamNewsSubscribers(
     .execute();
   return rows.map((r) => r.user_id);
 }
+
+/** Whether each person shares and sees read marks (on unless turned off). */
+export async function findReadMarks(db: Executor, userIds: readonly number[]): Promise<Map<number, boolean>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'read_marks'])
+    .where('id', 'in', [...userIds])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.read_marks !== 0]));
+}
+
+export async function saveReadMarks(db: Executor, userId: number, on: boolean, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ read_marks: on ? 1 : 0, modified_at: now })
+    .where('id', '=', userId)
+    .execute();
+}

@@ -8,6 +8,8 @@ export interface MessageRow {
   messageType: string;
   text: string;
   createdAt: number;
+  deliveredAt: number | null;
+  readAt: number | null;
 }
 
 type RawMessage = {
@@ -18,6 +20,8 @@ type RawMessage = {
   message_type: string;
   text: string;
   created_at: number;
+  delivered_at: number | null;
+  read_at: number | null;
 };
 
 const toMessage = (r: RawMessage): MessageRow => ({
@@ -28,6 +32,8 @@ const toMessage = (r: RawMessage): MessageRow => ({
   messageType: r.message_type,
   text: r.text,
   createdAt: r.created_at,
+  deliveredAt: r.delivered_at,
+  readAt: r.read_at,
 });
 
 /** Stores a message once: the same sender's `messageId` in the same chat is stored only the first time. */
@@ -83,4 +89,32 @@ export async function listMessages(
     .limit(limit)
     .execute();
   return rows.map(toMessage);
+}
+
+/** How far a message has come: stored, on the other member's phone, read there. */
+export type MessageMark = 'delivered' | 'read';
+
+/**
+ * Marks the sender's messages among `messageIds` as delivered or read, moving only forwards (a read message
+ * is delivered too; nothing already at the mark changes). Answers the messageIds that moved.
+ */
+export async function markMessages(
+  db: Executor,
+  input: { chatId: number; senderId: number; messageIds: readonly number[]; mark: MessageMark; now: number },
+): Promise<number[]> {
+  if (input.messageIds.length === 0) return [];
+  const { now } = input;
+  const update = db
+    .updateTable('chat_messages')
+    .where('chat_id', '=', input.chatId)
+    .where('sender_id', '=', input.senderId)
+    .where('message_id', 'in', [...input.messageIds]);
+  const moved =
+    input.mark === 'read'
+      ? update
+          .set((eb) => ({ read_at: now, delivered_at: eb.fn.coalesce('delivered_at', eb.val(now)) }))
+          .where('read_at', 'is', null)
+      : update.set({ delivered_at: now }).where('delivered_at', 'is', null);
+  const rows = await moved.returning('message_id').execute();
+  return rows.map((row) => Number(row.message_id)).sort((a, b) => a - b);
 }
