@@ -1,7 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connectClient } from 'socket.io-client';
 import type { MatchNewMessagePayload, TextPairingRecord } from '@zembrik/contract';
@@ -10,55 +8,41 @@ import { openRevocationFeed } from '../src/revocation/redis-feed';
 import { findOrCreateChat, putOnChatList } from '../src/store/repositories/chats';
 import { insertUser } from '../src/store/repositories/users';
 import { joinRequest, TestClient, type Person } from './signalling-support';
+import { startSignallingProcess } from './support/serverProcess';
 import { openTestStore, type TestStore } from './support/stores';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const redisUrl = process.env.TEST_REDIS_URL;
 const LEASE_MS = 1500;
 
 interface SignallingProcess {
   child: ChildProcess;
   port: number;
+  dispose(): Promise<void>;
 }
 
 describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
   let t: TestStore;
   let prefix: string;
   let processes: SignallingProcess[];
+  /** Every process started, to be stopped at the end. */
+  const everyProcess: SignallingProcess[] = [];
   const clients: TestClient[] = [];
 
-  /** A standalone signalling process on the shared store and Redis; it prints "PORT n" once it listens. */
-  function startProcess(leaseMs = LEASE_MS): Promise<SignallingProcess> {
-    // node itself with tsx's loader: the tsx command runs the script in a child that a SIGKILL would not reach.
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(here, 'support', 'signalling-process.ts')],
-      {
-        env: {
-          ...process.env,
-          DATA_DIR: t.dataDir,
-          DATABASE_URL: '',
-          SIGNALLING_MODE: 'standalone',
-          SIGNALLING_PORT: '0',
-          REDIS_URL: redisUrl,
-          REDIS_PREFIX: prefix,
-          SIGNALLING_LEASE_MS: String(leaseMs),
-          SIGNALLING_CONNECTIONS_PER_PERSON: '2',
-          // Only the feed may end connections quickly here.
-          SIGNALLING_SESSION_RECHECK_MS: '600000',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    return new Promise((resolve, reject) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /PORT (\d+)/.exec(output);
-        if (match) resolve({ child, port: Number(match[1]) });
-      });
-      child.once('exit', (code) => reject(new Error(`the signalling process exited with ${code}`)));
+  /** A standalone signalling process on the shared store and Redis. */
+  async function startProcess(leaseMs = LEASE_MS): Promise<SignallingProcess> {
+    const { process: started, port } = await startSignallingProcess({
+      DATA_DIR: t.dataDir,
+      DATABASE_URL: '',
+      REDIS_URL: redisUrl!,
+      REDIS_PREFIX: prefix,
+      SIGNALLING_LEASE_MS: String(leaseMs),
+      SIGNALLING_CONNECTIONS_PER_PERSON: '2',
+      // Only the feed may end connections quickly here.
+      SIGNALLING_SESSION_RECHECK_MS: '600000',
     });
+    const running = { child: started.child, port, dispose: () => started.dispose() };
+    everyProcess.push(running);
+    return running;
   }
 
   beforeAll(async () => {
@@ -71,7 +55,7 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     for (const client of clients.splice(0)) client.close();
   });
   afterAll(async () => {
-    for (const { child } of processes) child.kill('SIGKILL');
+    await Promise.all(everyProcess.map((running) => running.dispose()));
     await t.dispose();
   });
 
