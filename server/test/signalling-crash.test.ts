@@ -42,6 +42,7 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
+  // Two processes, a thousand messages and their resends on a shared machine: more than the default 20 s.
   it('keeps every acknowledged message, and a resend of the rest stores each once', async () => {
     const t = await openTestStore(dialect);
     cleanups.push(() => t.dispose());
@@ -102,7 +103,7 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
     const final = await storedIds();
     expect(final).toHaveLength(MESSAGES);
     expect(new Set(final).size).toBe(MESSAGES);
-  });
+  }, 60_000);
 });
 
 async function currentSchema(t: TestStore): Promise<string> {
