@@ -4,6 +4,26 @@ import { takeLayoutFaults, watchLayout } from './layoutCheck';
 export interface Person {
   context: BrowserContext;
   page: Page;
+  /** With E2E_CLUSTER: the cluster process the person's browser talks to (the balancer's server name). */
+  process?: string;
+}
+
+/** With E2E_CLUSTER=N, people are placed on the cluster's processes in turn. */
+const clusterSize = Number(process.env.E2E_CLUSTER || 0);
+let placed = 0;
+
+/**
+ * Sends the context's requests and signalling to the next process of the cluster by the balancer's sticky
+ * cookie, and checks that the balancer's answer names that process.
+ */
+async function placeOnProcess(context: BrowserContext, baseURL: string | undefined): Promise<string> {
+  const chosen = `p${(placed % clusterSize) + 1}`;
+  placed += 1;
+  const url = baseURL ?? 'http://localhost';
+  await context.addCookies([{ name: 'ZEMBRIK_PROCESS', value: chosen, url }]);
+  const reply = await context.request.get(new URL('/', url).toString());
+  expect(reply.headers()['x-zembrik-process'], 'the process the balancer sent the person to').toBe(chosen);
+  return chosen;
 }
 
 /** The screen of the running project: its viewport, touch, mobile layout and pixel ratio. */
@@ -31,8 +51,14 @@ export async function newPerson(browser: Browser, baseURL: string | undefined): 
   context.on('console', (message) => {
     if (/is not supported on web/.test(message.text())) webMisuse.push(message.text());
   });
+  const placedOn = clusterSize > 1 ? await placeOnProcess(context, baseURL) : undefined;
   const page = await context.newPage();
-  return { context, page };
+  return { context, page, ...(placedOn && { process: placedOn }) };
+}
+
+/** On a cluster, two people who meet must be on different processes. */
+export function expectApart(a: Person, b: Person): void {
+  if (clusterSize > 1) expect(a.process, 'the two people on different processes').not.toBe(b.process);
 }
 
 export const test = base.extend<{ person: (name?: string) => Promise<Person>; layout: void }>({
@@ -40,6 +66,9 @@ export const test = base.extend<{ person: (name?: string) => Promise<Person>; la
     const opened: Person[] = [];
     await use(async () => {
       const p = await newPerson(browser, baseURL);
+      // Who meets whom is the journey's: each person is apart from the one opened just before.
+      const previous = opened.at(-1);
+      if (previous) expectApart(previous, p);
       opened.push(p);
       return p;
     });

@@ -22,16 +22,37 @@ const serverEnv: NodeJS.ProcessEnv = {
   ZEMBRIK_ENV: 'development',
 };
 
-// E2E_CLUSTER=N runs the journeys against N processes behind the local cluster's balancer (PostgreSQL and Redis
-// from DATABASE_URL and REDIS_URL; the operator account is made in that store).
+// E2E_CLUSTER=N runs the journeys against N processes behind the local cluster's balancer, on the PostgreSQL
+// database of DATABASE_URL and the Redis of REDIS_URL. Each server of the run (one per project) gets a fresh
+// schema of that database and Redis keys of its own; the operator account is made in that store.
 const clusterSize = process.env.E2E_CLUSTER;
 const entry = clusterSize ? 'server/src/bin/cluster.ts' : 'server/src/bin/start.ts';
+const port = process.env.PORT ?? '';
+const clusterSchema = `e2e_cluster_${port}`;
 if (clusterSize) {
+  if (!process.env.DATABASE_URL) {
+    console.error('E2E_CLUSTER needs DATABASE_URL: a PostgreSQL database the run may add schemas to');
+    process.exit(1);
+  }
+  await freshSchema(process.env.DATABASE_URL, clusterSchema);
+  const url = new URL(process.env.DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${clusterSchema}`);
   serverEnv.CLUSTER_PROCESSES = clusterSize;
-  // Each server of the run (one per project) gets a store and Redis keys of its own: "{port}" in DATABASE_URL.
-  const port = process.env.PORT ?? '';
-  serverEnv.DATABASE_URL = (process.env.DATABASE_URL ?? '').replaceAll('{port}', port);
+  serverEnv.DATABASE_URL = url.toString();
   serverEnv.REDIS_PREFIX = `${process.env.REDIS_PREFIX ?? 'e2e'}-${port}`;
+}
+
+/** Drops what an earlier run left in `schema` and makes it anew. */
+async function freshSchema(databaseUrl: string, schema: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.query(`create schema "${schema}"`);
+  } finally {
+    await client.end();
+  }
 }
 
 // One operator account for the moderation console's journeys.

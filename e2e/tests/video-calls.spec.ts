@@ -1,7 +1,7 @@
 import { chromium, type Page, type WebSocket } from '@playwright/test';
 import { signInByApi, type SignedInPerson } from '../support/apiSignIn';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
-import { newPerson, type Person } from '../support/people';
+import { expectApart, newPerson, type Person } from '../support/people';
 import { expect, test } from '../support/people';
 import { expectLiveCall, openVideoTab, PEER_ENDED, pressCall } from '../support/video';
 const THIRTY_MINUTES_MS = 30 * 60_000;
@@ -60,6 +60,7 @@ test.describe.serial('a video call between two people', () => {
   test.beforeAll(async ({ browser, baseURL }) => {
     const personA = await newPerson(browser, baseURL);
     const personB = await newPerson(browser, baseURL);
+    expectApart(personA, personB);
     aSockets = watchSignalling(personA.page);
     bSockets = watchSignalling(personB.page);
     a = await signedIn(personA, 'Amara');

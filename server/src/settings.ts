@@ -142,7 +142,7 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
     mode,
     redisUrl: readRedisUrl(env.REDIS_URL),
     redisPrefix: readRedisPrefix(env.REDIS_PREFIX),
-    leaseMs: readPositiveInteger(env.SIGNALLING_LEASE_MS, 30_000, 'SIGNALLING_LEASE_MS'),
+    leaseMs: readPositiveInteger(env.SIGNALLING_LEASE_MS, 10_000, 'SIGNALLING_LEASE_MS'),
     port: readPort(env.SIGNALLING_PORT, 8090, 'SIGNALLING_PORT'),
     allowedOrigins,
     maxPayloadBytes: readPositiveInteger(

@@ -1,64 +1,50 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
 import { io as connectClient } from 'socket.io-client';
 import type { MatchNewMessagePayload, TextPairingRecord } from '@zembrik/contract';
 import { createSession, hashSessionToken, SESSION_COOKIE } from '../src/auth/sessions';
 import { openRevocationFeed } from '../src/revocation/redis-feed';
+import { TEXT_PAIRING, VIDEO_PAIRING, type AnonymousKindSpec } from '../src/signalling/anonymous-kinds';
 import { findOrCreateChat, putOnChatList } from '../src/store/repositories/chats';
 import { insertUser } from '../src/store/repositories/users';
 import { joinRequest, TestClient, type Person } from './signalling-support';
+import { startSignallingProcess } from './support/serverProcess';
 import { openTestStore, type TestStore } from './support/stores';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const redisUrl = process.env.TEST_REDIS_URL;
 const LEASE_MS = 1500;
 
 interface SignallingProcess {
   child: ChildProcess;
   port: number;
+  dispose(): Promise<void>;
 }
 
 describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
   let t: TestStore;
   let prefix: string;
   let processes: SignallingProcess[];
+  /** Every process started, to be stopped at the end. */
+  const everyProcess: SignallingProcess[] = [];
   const clients: TestClient[] = [];
 
-  /** A standalone signalling process on the shared store and Redis; it prints "PORT n" once it listens. */
-  function startProcess(leaseMs = LEASE_MS): Promise<SignallingProcess> {
-    // node itself with tsx's loader: the tsx command runs the script in a child that a SIGKILL would not reach.
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(here, 'support', 'signalling-process.ts')],
-      {
-        env: {
-          ...process.env,
-          DATA_DIR: t.dataDir,
-          DATABASE_URL: '',
-          SIGNALLING_MODE: 'standalone',
-          SIGNALLING_PORT: '0',
-          REDIS_URL: redisUrl,
-          REDIS_PREFIX: prefix,
-          SIGNALLING_LEASE_MS: String(leaseMs),
-          SIGNALLING_CONNECTIONS_PER_PERSON: '2',
-          // Only the feed may end connections quickly here.
-          SIGNALLING_SESSION_RECHECK_MS: '600000',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    return new Promise((resolve, reject) => {
-      let output = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /PORT (\d+)/.exec(output);
-        if (match) resolve({ child, port: Number(match[1]) });
-      });
-      child.once('exit', (code) => reject(new Error(`the signalling process exited with ${code}`)));
+  /** A standalone signalling process on the shared store and Redis. */
+  async function startProcess(leaseMs = LEASE_MS): Promise<SignallingProcess> {
+    const { process: started, port } = await startSignallingProcess({
+      DATA_DIR: t.dataDir,
+      DATABASE_URL: '',
+      REDIS_URL: redisUrl!,
+      REDIS_PREFIX: prefix,
+      SIGNALLING_LEASE_MS: String(leaseMs),
+      SIGNALLING_CONNECTIONS_PER_PERSON: '2',
+      // Only the feed may end connections quickly here.
+      SIGNALLING_SESSION_RECHECK_MS: '600000',
     });
+    const running = { child: started.child, port, dispose: () => started.dispose() };
+    everyProcess.push(running);
+    return running;
   }
 
   beforeAll(async () => {
@@ -71,7 +57,7 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     for (const client of clients.splice(0)) client.close();
   });
   afterAll(async () => {
-    for (const { child } of processes) child.kill('SIGKILL');
+    await Promise.all(everyProcess.map((running) => running.dispose()));
     await t.dispose();
   });
 
@@ -105,16 +91,25 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     return client;
   }
 
-  /** Two people paired in anonymous text chat, the first waiting on one process, the second joining on the other. */
-  async function pairedAcross() {
-    const [p1, p2] = processes as [SignallingProcess, SignallingProcess];
+  /**
+   * Two people paired in anonymous chat of `spec`'s kind, the first waiting on `on1`, the second joining on
+   * `on2`; the waiter offers.
+   */
+  async function pairedAcross(
+    on1 = processes[0]!,
+    on2 = processes[1]!,
+    spec: AnonymousKindSpec = TEXT_PAIRING,
+  ) {
+    const { events, recordKey } = spec;
     const [a, b] = [await person(), await person()];
-    const ca = await waiting(a, p1);
-    const cb = await connect(b, p2);
-    cb.emit('joinusertochatroomanonymous', joinRequest(b, 'man', 'Random'));
-    const record = await cb.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect(await ca.next('successjoinusertochatroomanonymous')).toEqual(record);
-    return { a, b, ca, cb, record };
+    const ca = await connect(a, on1);
+    ca.emit(events.join, joinRequest(a, 'man', 'Random', recordKey));
+    await ca.next(events.wait);
+    const cb = await connect(b, on2);
+    cb.emit(events.join, joinRequest(b, 'man', 'Random', recordKey));
+    const record = await cb.next<Record<string, { chatId: number }>>(events.success);
+    expect(await ca.next(events.success)).toEqual(record);
+    return { a, b, ca, cb, record, chatId: record[recordKey]!.chatId };
   }
 
   it('delivers a match-room message to the other member on the other process', async () => {
@@ -145,10 +140,10 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
   });
 
   it('pairs two people waiting on different processes, and relays to the partner only', async () => {
-    const { ca, cb, record } = await pairedAcross();
+    const { ca, cb, chatId } = await pairedAcross();
     // A second pair across the same processes must hear nothing of the first's negotiation.
     const other = await pairedAcross();
-    expect(other.record.chatinstance.chatId).not.toBe(record.chatinstance.chatId);
+    expect(other.chatId).not.toBe(chatId);
     const cases: Array<[TestClient, TestClient, string]> = [
       [ca, cb, 'offer'],
       [cb, ca, 'answer'],
@@ -156,7 +151,7 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
       [cb, ca, 'candidate'],
     ];
     for (const [from, to, event] of cases) {
-      const payload = { chatId: record.chatinstance.chatId, sdp: `${event}-${Math.random()}` };
+      const payload = { chatId, sdp: `${event}-${Math.random()}` };
       from.emit(event, payload);
       expect(await to.next(event)).toEqual(payload);
     }
@@ -168,26 +163,122 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
 
   it('tells the partner on the other process when one side leaves before the chat went live', async () => {
     for (const leaverIsWaiter of [true, false]) {
-      const { ca, cb, record } = await pairedAcross();
+      const { ca, cb, chatId } = await pairedAcross();
       const [leaver, partner] = leaverIsWaiter ? [ca, cb] : [cb, ca];
       leaver.close();
-      expect(await partner.next('disconnectchatroomanonymous')).toEqual({
-        chatId: record.chatinstance.chatId,
-      });
+      expect(await partner.next('disconnectchatroomanonymous')).toEqual({ chatId });
     }
   });
 
   it('keeps a live chat when both sides close after offer and answer, each on its own process', async () => {
-    const { ca, cb, record } = await pairedAcross();
-    ca.emit('offer', { chatId: record.chatinstance.chatId });
+    const { ca, cb, chatId } = await pairedAcross();
+    ca.emit('offer', { chatId });
     await cb.next('offer');
-    cb.emit('answer', { chatId: record.chatinstance.chatId });
+    cb.emit('answer', { chatId });
     await ca.next('answer');
     // The answerer's process must know the offer was made before its side closes on purpose.
     await new Promise((resolve) => setTimeout(resolve, 200));
     cb.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(ca.events()).not.toContain('disconnectchatroomanonymous');
+  });
+
+  it("tells the survivor its partner left when the partner's process is killed", async () => {
+    // Killed while negotiating, or later while both still relay through signalling; either side killed.
+    const cases: Array<[AnonymousKindSpec, 'waiter' | 'joiner', 'negotiating' | 'relaying']> = [
+      [TEXT_PAIRING, 'waiter', 'negotiating'],
+      [TEXT_PAIRING, 'joiner', 'relaying'],
+      [VIDEO_PAIRING, 'waiter', 'relaying'],
+      [VIDEO_PAIRING, 'joiner', 'negotiating'],
+    ];
+    const doomed = await Promise.all(cases.map(() => startProcess()));
+    const survivors: Array<{ survivor: TestClient; spec: AnonymousKindSpec; chatId: number }> = [];
+    // One pairing at a time, so each joiner finds the waiter meant for it.
+    for (const [i, [spec, killed, stage]] of cases.entries()) {
+      const [survivorOn, killedOn] = [processes[0]!, doomed[i]!];
+      const pair =
+        killed === 'waiter'
+          ? await pairedAcross(killedOn, survivorOn, spec)
+          : await pairedAcross(survivorOn, killedOn, spec);
+      const [offerer, answerer] = [pair.ca, pair.cb];
+      if (stage === 'relaying') {
+        offerer.emit(spec.events.offer, { chatId: pair.chatId });
+        await answerer.next(spec.events.offer);
+        answerer.emit(spec.events.answer, { chatId: pair.chatId });
+        await offerer.next(spec.events.answer);
+      }
+      survivors.push({ survivor: killed === 'waiter' ? answerer : offerer, spec, chatId: pair.chatId });
+    }
+    for (const killed of doomed) killed.child.kill('SIGKILL');
+    await Promise.all(
+      survivors.map(async ({ survivor, spec, chatId }) => {
+        // Within the lease and one look at it.
+        expect(await survivor.next(spec.events.roomClosed, LEASE_MS * 3)).toEqual({ chatId });
+      }),
+    );
+  });
+
+  it('ends a pairing on both sides when a process stalls past its lease', async () => {
+    const stalling = await startProcess();
+    const { ca, cb, chatId } = await pairedAcross(processes[0]!, stalling);
+    stalling.child.kill('SIGSTOP');
+    try {
+      expect(await ca.next('disconnectchatroomanonymous', LEASE_MS * 3)).toEqual({ chatId });
+    } finally {
+      stalling.child.kill('SIGCONT');
+    }
+    // Back, it finds its lease gone: its own side is told too, rather than wait for a partner who left.
+    expect(await cb.next('disconnectchatroomanonymous', LEASE_MS * 2)).toEqual({ chatId });
+    await Promise.all([ca.settle(), cb.settle()]);
+    for (const client of [ca, cb]) {
+      expect(client.events().filter((event) => event === 'disconnectchatroomanonymous')).toHaveLength(1);
+    }
+  });
+
+  it('sends each pairing notice only to the process that holds its connection', async () => {
+    const [listener, asker] = [new Redis(redisUrl!), new Redis(redisUrl!)];
+    const heard: Array<{ channel: string; notice: { to: string; type: string } }> = [];
+    try {
+      await listener.psubscribe(`${prefix}:*`);
+      listener.on('pmessage', (_pattern: string, channel: string, text: string) => {
+        if (text.startsWith('{')) heard.push({ channel, notice: JSON.parse(text) });
+      });
+      const [p1, p2, p3] = processes as [SignallingProcess, SignallingProcess, SignallingProcess];
+      const holder = new Map<string, SignallingProcess>();
+      // Every two of the three processes pair, negotiate and part; each pairing's partner is told.
+      for (const [on1, on2] of [
+        [p1, p2],
+        [p2, p3],
+        [p3, p1],
+      ] as const) {
+        const { a, ca, cb, chatId } = await pairedAcross(on1, on2);
+        holder.set(ca.socket.id!, on1);
+        holder.set(cb.socket.id!, on2);
+        ca.emit('offer', { chatId });
+        await cb.next('offer');
+        cb.emit('answer', { chatId });
+        await ca.next('answer');
+        ca.emit('closeconnectiontochatroomanonymous', { chatId, userId: a.userId });
+        expect(await cb.next('disconnectchatroomanonymous')).toEqual({ chatId });
+      }
+      expect(new Set(heard.map(({ notice }) => notice.type))).toEqual(new Set(['paired', 'stage', 'ended']));
+      // One channel per process, and on it only notices for that process's connections.
+      const channelOf = new Map<SignallingProcess, Set<string>>();
+      for (const { channel, notice } of heard) {
+        const target = holder.get(notice.to);
+        expect(target, `a notice for ${notice.to}`).toBeDefined();
+        channelOf.set(target!, (channelOf.get(target!) ?? new Set()).add(channel));
+      }
+      const channels = [p1, p2, p3].map((on) => [...(channelOf.get(on) ?? [])]);
+      for (const own of channels) expect(own).toHaveLength(1);
+      expect(new Set(channels.flat()).size).toBe(3);
+      // Only the process itself listens there.
+      const counts = (await asker.pubsub('NUMSUB', ...channels.flat())) as Array<string | number>;
+      expect(counts.filter((_, i) => i % 2 === 1).map(Number)).toEqual([1, 1, 1]);
+    } finally {
+      listener.disconnect();
+      asker.disconnect();
+    }
   });
 
   it('pairs everyone once when many join at once, each fitting only people on the other process', async () => {

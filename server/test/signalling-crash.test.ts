@@ -1,6 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { MatchMessageAck } from '@zembrik/contract';
@@ -8,44 +5,21 @@ import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
 import { findOrCreateChat, putOnChatList } from '../src/store/repositories/chats';
 import { listMessages } from '../src/store/repositories/messages';
 import { insertUser } from '../src/store/repositories/users';
+import { startSignallingProcess } from './support/serverProcess';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MESSAGES = 1000;
 
 /** The standalone signalling process on the test store, with limits out of the way of a fast sender. */
-function startSignalling(
-  t: TestStore,
-  schema: string | undefined,
-): Promise<{ child: ChildProcess; port: number }> {
+function startSignalling(t: TestStore, schema: string | undefined) {
   const databaseUrl = t.env.DATABASE_URL
     ? `${t.env.DATABASE_URL}${t.env.DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-    : undefined;
-  // node itself with tsx's loader: the tsx command runs the script in a child that a SIGKILL would not reach.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'support', 'signalling-process.ts')],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: t.dataDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
-        SIGNALLING_MODE: 'standalone',
-        SIGNALLING_PORT: '0',
-        SIGNALLING_EVENTS_PER_SECOND: '1000000',
-        SIGNALLING_EVENT_BURST: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /PORT (\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`the signalling process exited with ${code}`)));
+    : '';
+  return startSignallingProcess({
+    DATA_DIR: t.dataDir,
+    DATABASE_URL: databaseUrl,
+    SIGNALLING_EVENTS_PER_SECOND: '1000000',
+    SIGNALLING_EVENT_BURST: '1000000',
   });
 }
 
@@ -68,6 +42,7 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
+  // Two processes, a thousand messages and their resends on a shared machine: more than the default 20 s.
   it('keeps every acknowledged message, and a resend of the rest stores each once', async () => {
     const t = await openTestStore(dialect);
     cleanups.push(() => t.dispose());
@@ -88,7 +63,7 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
     });
 
     const first = await startSignalling(t, schema);
-    cleanups.push(() => void first.child.kill('SIGKILL'));
+    cleanups.push(() => first.process.dispose());
     const socket = await connect(first.port, token);
     cleanups.push(() => void socket.close());
     const acked = new Set<number>();
@@ -99,11 +74,11 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
         // Killed in the middle of the stream, with messages still on their way.
         if (acked.size === 300 && !killed) {
           killed = true;
-          first.child.kill('SIGKILL');
+          first.process.child.kill('SIGKILL');
         }
       });
     }
-    await new Promise<void>((resolve) => first.child.once('exit', () => resolve()));
+    await first.process.exited;
     socket.close();
 
     const storedIds = async () =>
@@ -115,7 +90,7 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
 
     // As the app does after a reconnection: every message without an acknowledgement is sent once more.
     const second = await startSignalling(t, schema);
-    cleanups.push(() => void second.child.kill('SIGKILL'));
+    cleanups.push(() => second.process.dispose());
     const again = await connect(second.port, token);
     cleanups.push(() => void again.close());
     const unacked = Array.from({ length: MESSAGES }, (_, i) => i + 1).filter((id) => !acked.has(id));
@@ -128,7 +103,7 @@ describe.each(dialects)('acknowledged match messages across kill -9 (%s)', (dial
     const final = await storedIds();
     expect(final).toHaveLength(MESSAGES);
     expect(new Set(final).size).toBe(MESSAGES);
-  });
+  }, 60_000);
 });
 
 async function currentSchema(t: TestStore): Promise<string> {

@@ -84,6 +84,8 @@ function haproxyConfig(): string {
     'backend processes',
     '  balance roundrobin',
     '  cookie ZEMBRIK_PROCESS insert indirect nocache httponly',
+    // Names the process that answered, so a client (or a test) can see where it landed.
+    '  http-response set-header X-Zembrik-Process %[srv_name]',
     ...ports.map((processPort, i) => `  server p${i + 1} 127.0.0.1:${processPort} cookie p${i + 1} check`),
     '',
   ].join('\n');

@@ -8,9 +8,6 @@ import { sessionsStillHold } from './sessions';
 import type { SignallingStore } from './store';
 import type { SignallingLogger, SignallingSocket } from './types';
 
-/** Server-side event that carries pairing notices between signalling processes. */
-export const PAIRING_NOTICE = 'zembrik:pairing';
-
 /** What one process tells another about a pairing one of whose members it holds. */
 type PairingNotice = { process: string } & (
   | {
@@ -32,7 +29,8 @@ export interface ClusterLink {
   processId: string;
   to(room: string): { emit(event: string, ...args: unknown[]): boolean };
   in(room: string): { disconnectSockets(close?: boolean): void };
-  serverSideEmit(event: string, ...args: unknown[]): boolean;
+  /** Sends a notice to the one process `processId`. */
+  notify(processId: string, notice: unknown): void;
 }
 
 const MAX_NICKNAME_LENGTH = 64;
@@ -120,7 +118,7 @@ export class AnonymousPairing {
   /** Tells the process that holds `member`'s connection. */
   private notify(member: AnonymousEntry, notice: DistributiveOmit<PairingNotice, 'process'>): void {
     if (member.processId === undefined) return;
-    this.cluster?.serverSideEmit(PAIRING_NOTICE, { ...notice, process: member.processId });
+    this.cluster?.notify(member.processId, { ...notice, process: member.processId });
   }
 
   /** A notice from another process; those for connections this process does not hold are ignored. */
@@ -146,6 +144,29 @@ export class AnonymousPairing {
       pair.ended = true;
       this.attendees.delete(attendee.socket.id);
       attendee.socket.emit(notice.event, { chatId: pair.chatId });
+    }
+  }
+
+  /** The processes that hold the partners of this process's paired connections. */
+  partnerProcesses(): string[] {
+    const processIds: string[] = [];
+    for (const attendee of this.attendees.values()) {
+      const partner = this.partnerOf(attendee);
+      if (partner?.remote && partner.entry.processId) processIds.push(partner.entry.processId);
+    }
+    return processIds;
+  }
+
+  /**
+   * Pairs with a partner on another process end: those on `gone` processes as if the partner disconnected;
+   * without `gone` (this process lost its own lease), every one, and the partners are told too.
+   */
+  endRemotePairs(gone?: ReadonlySet<string>): void {
+    for (const attendee of [...this.attendees.values()]) {
+      const partner = this.partnerOf(attendee);
+      if (!partner?.remote || !attendee.pair) continue;
+      if (gone && !gone.has(partner.entry.processId ?? '')) continue;
+      this.endPair(attendee.pair, gone ? partner : undefined, this.spec.events.roomClosed);
     }
   }
 
@@ -439,8 +460,8 @@ export class AnonymousPairing {
     socket.disconnect();
   }
 
-  /** Ends the pairing: the member who did not cause it hears `event` with the chat's id. */
-  private endPair(pair: Pair, leaver: Attendee, event: string): void {
+  /** Ends the pairing: the member who did not cause it (each, without a leaver) hears `event` with the chat's id. */
+  private endPair(pair: Pair, leaver: Attendee | undefined, event: string): void {
     pair.ended = true;
     for (const member of pair.members) {
       if (member.remote) {

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
+import { ProcessLiveness, type ProcessLivenessOptions } from './process-liveness';
 import type { SignallingLogger } from './types';
 
 // Adds a connection to a person's set when the set holds fewer than the cap; entries past their lease go
@@ -95,6 +97,14 @@ export interface SignallingCluster {
   /** Prefix of every key and channel, so that several deployments (or tests) can share one Redis. */
   prefix: string;
   connections: SharedConnectionCount;
+  /** This process's own id among those that share the Redis. */
+  processId: string;
+  /** Sends a notice to the one process `processId` (on that process's own channel). */
+  notify(processId: string, notice: unknown): void;
+  /** Hears the notices sent to this process. */
+  onNotice(listener: (notice: unknown) => void): void;
+  /** Takes this process's lease and watches those of the processes named by `options.watched`. */
+  watchProcesses(options: ProcessLivenessOptions): void;
   close(): Promise<void>;
 }
 
@@ -110,13 +120,47 @@ export function openSignallingCluster(
     client.on('error', (error: Error) => logger.error({ err: error }, 'redis connection failed'));
   }
   const connections = new SharedConnectionCount(redis, prefix, leaseMs);
+  const processId = randomUUID();
+  // Outside the adapter's channels. The adapter's subscriber carries them too, so a notice and the relays
+  // published after it arrive in the order they were sent.
+  const noticeChannel = (id: string) => `${prefix}:notices:${id}`;
+  const ownChannel = noticeChannel(processId);
+  const listeners: Array<(notice: unknown) => void> = [];
+  void subscriber.subscribe(ownChannel).catch((error: unknown) => {
+    logger.error({ err: error }, 'could not hear the notices for this process');
+  });
+  subscriber.on('message', (channel: string, text: string) => {
+    if (channel !== ownChannel) return;
+    let notice: unknown;
+    try {
+      notice = JSON.parse(text);
+    } catch {
+      logger.warn({ channel }, 'ignoring a notice that is not JSON');
+      return;
+    }
+    for (const listener of listeners) listener(notice);
+  });
+  let liveness: ProcessLiveness | undefined;
   return {
     adapter: createAdapter(redis, subscriber, { key: `${prefix}:socket.io` }),
     redis,
     prefix,
     connections,
+    processId,
+    notify(to, notice) {
+      redis.publish(noticeChannel(to), JSON.stringify(notice)).catch((error: unknown) => {
+        logger.error({ err: error }, 'could not send a notice to another process');
+      });
+    },
+    onNotice(listener) {
+      listeners.push(listener);
+    },
+    watchProcesses(options) {
+      liveness ??= new ProcessLiveness(redis, prefix, processId, leaseMs, options, logger);
+    },
     async close() {
       connections.close();
+      await liveness?.close();
       // What is on its way (queue entries of closing connections going) is sent first.
       await Promise.allSettled([subscriber.quit(), redis.quit()]);
     },

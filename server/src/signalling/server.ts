@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { hashSessionToken } from '../auth/sessions';
 import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
-import { AnonymousPairing, PAIRING_NOTICE, type AnonymousEntry, type ClusterLink } from './anonymous-pairing';
+import { AnonymousPairing, type AnonymousEntry, type ClusterLink } from './anonymous-pairing';
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
 import { ConnectionInbox } from './inbox';
 import { MatchRooms, memberRoom } from './match-rooms';
@@ -161,10 +160,10 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
   const messageMarks = new MessageMarks(deps.store);
   const queues: PairingQueue<AnonymousEntry>[] = [];
   const link: ClusterLink | undefined = cluster && {
-    processId: randomUUID(),
+    processId: cluster.processId,
     to: (room) => io.to(room),
     in: (room) => io.in(room),
-    serverSideEmit: (event, ...args) => io.serverSideEmit(event, ...args),
+    notify: (processId, notice) => cluster.notify(processId, notice),
   };
   const pairings = [TEXT_PAIRING, VIDEO_PAIRING].map((spec) => {
     const queue = cluster
@@ -177,9 +176,19 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
     return new AnonymousPairing(spec, queue, deps.store, logger, link);
   });
   if (cluster) {
-    // Pairing notices between processes: each process takes those for the connections it holds.
-    (io as unknown as NodeJS.EventEmitter).on(PAIRING_NOTICE, (notice: unknown) => {
+    // Pairing notices come on this process's own channel, for the connections it holds.
+    cluster.onNotice((notice) => {
       for (const pairing of pairings) pairing.receive(notice);
+    });
+    // A partner whose process died is gone as if it had disconnected.
+    cluster.watchProcesses({
+      watched: () => pairings.flatMap((pairing) => pairing.partnerProcesses()),
+      onGone: (gone) => {
+        for (const pairing of pairings) pairing.endRemotePairs(gone);
+      },
+      onOwnLapse: () => {
+        for (const pairing of pairings) pairing.endRemotePairs();
+      },
     });
   }
   const sessions = new SessionGuard(io, deps.store, logger, {

@@ -82,6 +82,19 @@ export function spawnServer(
   };
 }
 
+/** A standalone signalling process (SIGNALLING_MODE=standalone on a port of its own), once it listens. */
+export async function startSignallingProcess(
+  env: Record<string, string> = {},
+): Promise<{ process: ServerProcess; url: string; port: number }> {
+  const started = spawnServer('signalling', { SIGNALLING_MODE: 'standalone', SIGNALLING_PORT: '0', ...env });
+  const address = await started.ready;
+  return {
+    process: started,
+    url: `http://${address}`,
+    port: Number(address.slice(address.lastIndexOf(':') + 1)),
+  };
+}
+
 /** A port that something else listens on, so a server cannot have it. */
 export async function occupiedPort(): Promise<{ port: number; close(): Promise<void> }> {
   const server = net.createServer((socket) => socket.destroy());
