@@ -7,9 +7,10 @@ import { io as connectClient } from 'socket.io-client';
 import type { MatchNewMessagePayload, TextPairingRecord } from '@zembrik/contract';
 import { createSession, hashSessionToken, SESSION_COOKIE } from '../src/auth/sessions';
 import { openRevocationFeed } from '../src/revocation/redis-feed';
+import { resolvePersonId } from '../src/safety/strangerStandIns';
 import { findOrCreateChat, putOnChatList } from '../src/store/repositories/chats';
 import { insertUser } from '../src/store/repositories/users';
-import { joinRequest, TestClient, type Person } from './signalling-support';
+import { joinRequest, TestClient, type Person, withoutPersonIds } from './signalling-support';
 import { openTestStore, type TestStore } from './support/stores';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -113,7 +114,9 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     const cb = await connect(b, p2);
     cb.emit('joinusertochatroomanonymous', joinRequest(b, 'man', 'Random'));
     const record = await cb.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect(await ca.next('successjoinusertochatroomanonymous')).toEqual(record);
+    expect(withoutPersonIds(await ca.next('successjoinusertochatroomanonymous'))).toEqual(
+      withoutPersonIds(record),
+    );
     return { a, b, ca, cb, record };
   }
 
@@ -164,6 +167,29 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     for (const client of [other.ca, other.cb]) {
       expect(client.events().filter((event) => ['offer', 'answer', 'candidate'].includes(event))).toEqual([]);
     }
+  });
+
+  it('names each side to the other only by a stand-in across processes, which the shared store resolves for that side', async () => {
+    const { a, b, ca, cb, record: heardByB } = await pairedAcross();
+    // What a heard, as pairedAcross took it.
+    const aRecord = ca.log.find((entry) => entry.event === 'successjoinusertochatroomanonymous')!
+      .payload as TextPairingRecord;
+    const bAsHeardByA = aRecord.item2.userId;
+    const aAsHeardByB = heardByB.item1.userId;
+    expect([aRecord.item1.userId, heardByB.item2.userId]).toEqual([a.userId, b.userId]);
+    expect([a.userId, b.userId]).not.toContain(bAsHeardByA);
+    expect([a.userId, b.userId]).not.toContain(aAsHeardByB);
+    // Relayed both ways between the processes, in the recipient's terms.
+    ca.emit('offer', { type: 'offer', data: aRecord });
+    const offer = await cb.next<{ data: TextPairingRecord }>('offer');
+    expect(offer.data.chatinstance.userId).toBe(aAsHeardByB);
+    expect(offer.data.item2.userId).toBe(b.userId);
+    cb.emit('answer', { type: 'answer', data: heardByB });
+    const answer = await ca.next<{ data: TextPairingRecord }>('answer');
+    expect([answer.data.item1.userId, answer.data.item2.userId]).toEqual([a.userId, bAsHeardByA]);
+    expect(await resolvePersonId(t.store.db, a.userId, bAsHeardByA)).toBe(b.userId);
+    expect(await resolvePersonId(t.store.db, b.userId, aAsHeardByB)).toBe(a.userId);
+    expect(await resolvePersonId(t.store.db, a.userId, aAsHeardByB)).toBeUndefined();
   });
 
   it('tells the partner on the other process when one side leaves before the chat went live', async () => {
@@ -224,9 +250,12 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
       expect(members.filter((id) => menIds.has(id))).toHaveLength(1);
     }
     records.forEach((record, i) => {
+      // Each hears themselves by their real id and the partner only under a stand-in.
       const pairedIds = [record.item1.userId, record.item2.userId];
-      expect(pairedIds).toContain(joins[i]![0].userId);
-      expect(byChat.get(record.chatinstance.chatId)!.sort()).toEqual(pairedIds.sort());
+      const own = joins[i]![0].userId;
+      expect(pairedIds).toContain(own);
+      const partnerId = byChat.get(record.chatinstance.chatId)!.find((id) => id !== own);
+      expect(pairedIds).not.toContain(partnerId);
     });
   });
 
@@ -269,6 +298,8 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     const cc = await connect(c, p2);
     cc.emit('joinusertochatroomanonymous', joinRequest(c, 'man', 'Random'));
     const record = await cc.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect(await cb.next('successjoinusertochatroomanonymous')).toEqual(record);
+    expect(withoutPersonIds(await cb.next('successjoinusertochatroomanonymous'))).toEqual(
+      withoutPersonIds(record),
+    );
   });
 });

@@ -2,6 +2,7 @@ import { findSessionUserId } from '../auth/sessions';
 import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
 import { listBlocks } from '../store/repositories/blocks';
+import { newStandIns } from '../safety/strangerStandIns';
 import { findChat } from '../store/repositories/chats';
 import { listPairingAvoidances } from '../store/repositories/pairingAvoidances';
 import { findSessionStandings } from '../store/repositories/sessions';
@@ -63,5 +64,7 @@ export function createSignallingStore(store: Store): SignallingStore {
     pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
 
     nextChatId: (kind) => newAnonymousChatId(store, kind),
+
+    newStandIns: (kind, chatId, a, b) => newStandIns(store.db, { kind, chatId, a, b }, Date.now()),
   };
 }

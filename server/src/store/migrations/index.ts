@@ -4,6 +4,7 @@ import { initialMigration } from './001_initial';
 import { safetyMigration } from './003_safety';
 import { positionCellsMigration } from './004_position_cells';
 import { signInAndAccessMigration } from './005_sign_in_and_access';
+import { strangerStandInsMigration } from './006_stranger_stand_ins';
 
 /** Migrations in the order they run; names sort in that order too. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '003_safety': safetyMigration(dialect),
     '004_position_cells': positionCellsMigration(dialect),
     '005_sign_in_and_access': signInAndAccessMigration(),
+    '006_stranger_stand_ins': strangerStandInsMigration(),
   };
 }
