@@ -170,7 +170,9 @@ describe.each(dialects)('strangers know each other only by stand-ins, on %s', (d
         limit: 20,
         skipMatches: [],
       });
-      expect(JSON.stringify(seekerDeck.body)).toContain(`"userId":${partner.userId}`);
+      // The deck shows the partner, by the real id only.
+      expect(mentions(seekerDeck.body, partner.userId)).toBe(true);
+      expect(mentions(seekerDeck.body, partnerAsHeard)).toBe(false);
       for (const [viewer, standIn] of [
         [seeker, partnerAsHeard],
         [partner, seekerAsHeard],
@@ -179,7 +181,6 @@ describe.each(dialects)('strangers know each other only by stand-ins, on %s', (d
           const reply = await viewer.post(path, { userId: viewer.userId });
           expect(mentions(reply.body, standIn), path).toBe(false);
         }
-        expect(mentions(viewer === seeker ? seekerDeck.body : {}, standIn)).toBe(false);
         const detail = await viewer.post('/users/userDetail.json', { userId: standIn });
         expect(detail.status).toBeGreaterThanOrEqual(400);
       }
