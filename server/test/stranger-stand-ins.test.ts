@@ -71,7 +71,7 @@ describe.each(dialects)('strangers know each other only by stand-ins, on %s', (d
   const connect = async (p: Person) => {
     const client = new TestClient(connectSocket(address, p));
     clients.push(client);
-    await new Promise((resolve) => client.socket.once('connect', resolve));
+    await new Promise<void>((resolve) => client.socket.once('connect', () => resolve()));
     return client;
   };
 
