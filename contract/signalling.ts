@@ -181,10 +181,16 @@ export interface AnonymousJoinRecord {
 }
 
 /** One member of a pairing, as it joined. */
+/**
+ * A member of an anonymous pairing as one phone hears it: its own member with the real id, the partner under
+ * a stand-in drawn for this pairing.
+ */
 export interface PairingMember {
   userId: number;
   name: string;
   avatar: string;
+  /** On the phone's own member only: the id the partner knows this person by. */
+  standInUserId?: number;
 }
 
 export interface PairingChat {

@@ -8,6 +8,8 @@ import {
   startChat,
 } from '../support/anonymous';
 import { signInByApi } from '../support/apiSignIn';
+import { postJson } from '../support/members';
+import { E2E_OPERATOR } from '../support/operator';
 import { expect, test, type Person } from '../support/people';
 import { expectLiveCall, openVideoTab, PEER_ENDED, pressCall } from '../support/video';
 
@@ -18,6 +20,16 @@ const REPORT_SENT = 'Thank you. Our team will look at this report';
 async function chatOption(page: Page, option: 'END CHAT' | 'NEXT' | 'REPORT'): Promise<void> {
   await page.getByRole('button', { name: 'Chat options' }).click();
   await page.getByTestId('end-chat-dialog').getByText(option, { exact: true }).click();
+}
+
+/** Whom the moderation console lists as reported by `reporterId`, asked in `viewer`'s browser as the operator. */
+async function reportedBy(viewer: Person, reporterId: number): Promise<number[]> {
+  await postJson(viewer.context.request, '/moderation/api/signIn', E2E_OPERATOR);
+  const reply = await viewer.context.request.get('/moderation/api/reports');
+  const { reports } = (await reply.json()) as {
+    reports: Array<{ reporter: { userId: number }; reported: { userId: number } }>;
+  };
+  return reports.filter((r) => r.reporter.userId === reporterId).map((r) => r.reported.userId);
 }
 
 /** Whether the page is in a conversation with a live chat box. */
@@ -83,7 +95,7 @@ test('a stranger reported from the conversation gets the last texts attached, an
   person,
 }) => {
   test.setTimeout(180_000);
-  const { a, b, bId } = await twoChattingAndAThird(person);
+  const { a, b, c, aId, bId } = await twoChattingAndAThird(person);
   await sendText(a.page, 'Hello stranger');
   await expect(b.page.getByText('Hello stranger')).toBeVisible();
   await sendText(b.page, 'Send me your number');
@@ -95,8 +107,10 @@ test('a stranger reported from the conversation gets the last texts attached, an
   const sent = a.page.waitForRequest('**/users/reportUser.json');
   await dialog.getByText('REPORT', { exact: true }).click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
+  // The phone knows the stranger only by the id drawn for this chat.
+  expect(body.reportedUserId).not.toBe(bId);
   expect(body).toMatchObject({
-    reportedUserId: bId,
+    reportedUserId: expect.any(Number),
     reason: 'harassment',
     context: 'anonymous_chat',
     messages: [
@@ -107,6 +121,33 @@ test('a stranger reported from the conversation gets the last texts attached, an
   await expect(a.page.getByText(REPORT_SENT)).toBeVisible();
   await expect(chatting(a.page)).toHaveCount(0);
   await expect(chatting(b.page)).toHaveCount(0);
+
+  // The console shows the report against the real person.
+  expect(await reportedBy(c, aId)).toEqual([bId]);
+});
+
+test('a stranger can still be reported from the history once the chat is over', async ({ person }) => {
+  test.setTimeout(180_000);
+  const { a, b, c, aId, bId } = await twoChattingAndAThird(person);
+  await sendText(a.page, 'Hello stranger');
+  await expect(b.page.getByText('Hello stranger')).toBeVisible();
+  await chatOption(a.page, 'END CHAT');
+  await expect(chatting(b.page)).toHaveCount(0);
+
+  // Back from a fresh start: the chat is read from the phone's store.
+  await a.page.reload();
+  await openAnonymousChats(a.page);
+  await a.page
+    .getByTestId(/^anonymous-chat-/)
+    .first()
+    .click();
+  await expect(a.page.getByText('Hello stranger')).toBeVisible();
+  await chatOption(a.page, 'REPORT');
+  const dialog = a.page.getByTestId('report-dialog');
+  await dialog.getByRole('radio', { name: 'Harassment' }).click();
+  await dialog.getByText('REPORT', { exact: true }).click();
+  await expect(a.page.getByText(REPORT_SENT)).toBeVisible();
+  expect(await reportedBy(c, aId)).toEqual([bId]);
 });
 
 test('"Next" in a call: the partner sees the ended view within a second, and the next call is with someone new', async ({

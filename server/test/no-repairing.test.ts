@@ -89,7 +89,9 @@ describe('pairing keeps apart those who ended a chat', () => {
     const camClient = await harness.connect(cam);
     camClient.emit('joinusertochatroomanonymous', joinRequest(cam, 'man', 'Random'));
     const record = await camClient.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect([record.item1.userId, record.item2.userId].sort()).toEqual([ann.userId, cam.userId].sort());
+    const annRecord = await annClient.next<TextPairingRecord>('successjoinusertochatroomanonymous');
+    expect(annRecord.chatinstance.chatId).toBe(record.chatinstance.chatId);
+    expect([annRecord.item1.userId, record.item2.userId]).toEqual([ann.userId, cam.userId]);
     await benClient.settle();
     expect(benClient.events()).not.toContain('successjoinusertochatroomanonymous');
   });

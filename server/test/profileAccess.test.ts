@@ -167,8 +167,10 @@ describe.each(dialects)('who may read a profile on %s', (dialect) => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       join(a, seeker, 'man');
       const { item1, item2 } = await record;
-      const partnerId = [item1.userId, item2.userId].find((id) => id !== seeker.userId) as number;
-      expect(partnerId).toBe(partner.userId);
+      const heardAs = [item1.userId, item2.userId].find((id) => id !== seeker.userId) as number;
+      expect(heardAs).not.toBe(partner.userId);
+      // The partner is heard only under a stand-in; the real id, learnt some other way, turns up nothing either.
+      const partnerId = partner.userId;
 
       const missing = await missingReply(seeker);
       const lookup = await detail(seeker, partnerId);

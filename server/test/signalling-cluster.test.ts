@@ -7,9 +7,10 @@ import type { MatchNewMessagePayload, TextPairingRecord } from '@zembrik/contrac
 import { createSession, hashSessionToken, SESSION_COOKIE } from '../src/auth/sessions';
 import { openRevocationFeed } from '../src/revocation/redis-feed';
 import { TEXT_PAIRING, VIDEO_PAIRING, type AnonymousKindSpec } from '../src/signalling/anonymous-kinds';
+import { resolvePersonId } from '../src/safety/strangerStandIns';
 import { findOrCreateChat, putOnChatList } from '../src/store/repositories/chats';
 import { insertUser } from '../src/store/repositories/users';
-import { joinRequest, TestClient, type Person } from './signalling-support';
+import { joinRequest, TestClient, type Person, withoutPersonIds } from './signalling-support';
 import { startSignallingProcess } from './support/serverProcess';
 import { openTestStore, type TestStore } from './support/stores';
 
@@ -107,8 +108,8 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     await ca.next(events.wait);
     const cb = await connect(b, on2);
     cb.emit(events.join, joinRequest(b, 'man', 'Random', recordKey));
-    const record = await cb.next<Record<string, { chatId: number }>>(events.success);
-    expect(await ca.next(events.success)).toEqual(record);
+    const record = await cb.next<TextPairingRecord & Record<string, { chatId: number }>>(events.success);
+    expect(withoutPersonIds(await ca.next(events.success))).toEqual(withoutPersonIds(record));
     return { a, b, ca, cb, record, chatId: record[recordKey]!.chatId };
   }
 
@@ -159,6 +160,29 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     for (const client of [other.ca, other.cb]) {
       expect(client.events().filter((event) => ['offer', 'answer', 'candidate'].includes(event))).toEqual([]);
     }
+  });
+
+  it('names each side to the other only by a stand-in across processes, which the shared store resolves for that side', async () => {
+    const { a, b, ca, cb, record: heardByB } = await pairedAcross();
+    // What a heard, as pairedAcross took it.
+    const aRecord = ca.log.find((entry) => entry.event === 'successjoinusertochatroomanonymous')!
+      .payload as TextPairingRecord;
+    const bAsHeardByA = aRecord.item2.userId;
+    const aAsHeardByB = heardByB.item1.userId;
+    expect([aRecord.item1.userId, heardByB.item2.userId]).toEqual([a.userId, b.userId]);
+    expect([a.userId, b.userId]).not.toContain(bAsHeardByA);
+    expect([a.userId, b.userId]).not.toContain(aAsHeardByB);
+    // Relayed both ways between the processes, in the recipient's terms.
+    ca.emit('offer', { type: 'offer', data: aRecord });
+    const offer = await cb.next<{ data: TextPairingRecord }>('offer');
+    expect(offer.data.chatinstance.userId).toBe(aAsHeardByB);
+    expect(offer.data.item2.userId).toBe(b.userId);
+    cb.emit('answer', { type: 'answer', data: heardByB });
+    const answer = await ca.next<{ data: TextPairingRecord }>('answer');
+    expect([answer.data.item1.userId, answer.data.item2.userId]).toEqual([a.userId, bAsHeardByA]);
+    expect(await resolvePersonId(t.store.db, a.userId, bAsHeardByA)).toBe(b.userId);
+    expect(await resolvePersonId(t.store.db, b.userId, aAsHeardByB)).toBe(a.userId);
+    expect(await resolvePersonId(t.store.db, a.userId, aAsHeardByB)).toBeUndefined();
   });
 
   it('tells the partner on the other process when one side leaves before the chat went live', async () => {
@@ -315,9 +339,12 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
       expect(members.filter((id) => menIds.has(id))).toHaveLength(1);
     }
     records.forEach((record, i) => {
+      // Each hears themselves by their real id and the partner only under a stand-in.
       const pairedIds = [record.item1.userId, record.item2.userId];
-      expect(pairedIds).toContain(joins[i]![0].userId);
-      expect(byChat.get(record.chatinstance.chatId)!.sort()).toEqual(pairedIds.sort());
+      const own = joins[i]![0].userId;
+      expect(pairedIds).toContain(own);
+      const partnerId = byChat.get(record.chatinstance.chatId)!.find((id) => id !== own);
+      expect(pairedIds).not.toContain(partnerId);
     });
   });
 
@@ -360,6 +387,8 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     const cc = await connect(c, p2);
     cc.emit('joinusertochatroomanonymous', joinRequest(c, 'man', 'Random'));
     const record = await cc.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect(await cb.next('successjoinusertochatroomanonymous')).toEqual(record);
+    expect(withoutPersonIds(await cb.next('successjoinusertochatroomanonymous'))).toEqual(
+      withoutPersonIds(record),
+    );
   });
 });

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TextPairingRecord, VideoPairingRecord } from '@zembrik/contract';
-import { joinRequest, SignallingHarness, type TestClient } from './signalling-support';
+import {
+  joinRequest,
+  SignallingHarness,
+  type TestClient,
+  withoutOwnStandIn,
+  withoutPersonIds,
+} from './signalling-support';
 
 type Gender = 'man' | 'woman' | 'other';
 
@@ -36,7 +42,10 @@ describe('anonymous pairing', () => {
   async function textPair(): Promise<{
     a: TestClient;
     b: TestClient;
+    /** As the first, who offers, heard it. */
     record: TextPairingRecord;
+    /** As the second heard it. */
+    answererRecord: TextPairingRecord;
     ids: [number, number];
   }> {
     const first = await joined('man', 'Random');
@@ -45,8 +54,10 @@ describe('anonymous pairing', () => {
     const second = await joined('woman', 'Random');
     second.join();
     const record = await first.client.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect(await second.client.next('successjoinusertochatroomanonymous')).toEqual(record);
-    return { a: first.client, b: second.client, record, ids: [first.person.userId, second.person.userId] };
+    const answererRecord = await second.client.next<TextPairingRecord>('successjoinusertochatroomanonymous');
+    expect(withoutPersonIds(answererRecord)).toEqual(withoutPersonIds(record));
+    const ids: [number, number] = [first.person.userId, second.person.userId];
+    return { a: first.client, b: second.client, record, answererRecord, ids };
   }
 
   // Each row: the first joiner, the second joiner, and whether they are paired.
@@ -80,7 +91,9 @@ describe('anonymous pairing', () => {
       late.join();
       if (paired) {
         const record = await late.client.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-        expect(await early.client.next('successjoinusertochatroomanonymous')).toEqual(record);
+        expect(withoutPersonIds(await early.client.next('successjoinusertochatroomanonymous'))).toEqual(
+          withoutPersonIds(record),
+        );
       } else {
         await late.client.next('waitjoinusertochatroomanonymous');
         await early.client.settle();
@@ -89,14 +102,31 @@ describe('anonymous pairing', () => {
     });
   });
 
-  it('sends both the same pairing record with exactly one offerer, the one who waited', async () => {
-    const { record, ids } = await textPair();
+  it('sends both the pairing in their own terms, with exactly one offerer, the one who waited', async () => {
+    const { record, answererRecord, ids } = await textPair();
     expect(record.chatinstance.userId).toBe(ids[0]);
+    // Each hears the partner under a stand-in; the offerer's own stand-in is what the answerer hears.
+    const standIns = { offerer: answererRecord.item1.userId, answerer: record.item2.userId };
+    expect(answererRecord.chatinstance.userId).toBe(standIns.offerer);
+    expect(answererRecord.item1).toEqual({ userId: standIns.offerer, name: 'Becci', avatar: 'Becci' });
+    expect(answererRecord.item2).toEqual({
+      userId: ids[1],
+      name: 'Becci',
+      avatar: 'Becci',
+      standInUserId: standIns.answerer,
+    });
+    expect(ids).not.toContain(standIns.offerer);
+    expect(ids).not.toContain(standIns.answerer);
     expect(Number.isInteger(record.chatinstance.chatId) && record.chatinstance.chatId > 0).toBe(true);
     expect(record.chatinstance.chatRoomId).toBe(`anonymouschat_${record.chatinstance.chatId}`);
     expect(record.chatinstance.chatName).toEqual(expect.any(String));
-    expect(record.item1).toEqual({ userId: ids[0], name: 'Becci', avatar: 'Becci' });
-    expect(record.item2).toEqual({ userId: ids[1], name: 'Becci', avatar: 'Becci' });
+    expect(record.item1).toEqual({
+      userId: ids[0],
+      name: 'Becci',
+      avatar: 'Becci',
+      standInUserId: standIns.offerer,
+    });
+    expect(record.item2).toEqual({ userId: standIns.answerer, name: 'Becci', avatar: 'Becci' });
     const next = await textPair();
     expect(next.record.chatinstance.chatId).not.toBe(record.chatinstance.chatId);
   });
@@ -111,9 +141,9 @@ describe('anonymous pairing', () => {
     const other = await joined('woman', 'Random');
     other.join();
     const record = await other.client.next<TextPairingRecord>('successjoinusertochatroomanonymous');
-    expect(record.item1.userId).toBe(person.userId);
     expect(record.item2.userId).toBe(other.person.userId);
-    await one.next('successjoinusertochatroomanonymous');
+    const ownRecord = await one.next<TextPairingRecord>('successjoinusertochatroomanonymous');
+    expect(ownRecord.item1.userId).toBe(person.userId);
     await two.settle();
     expect(two.events()).not.toContain('successjoinusertochatroomanonymous');
   });
@@ -132,8 +162,8 @@ describe('anonymous pairing', () => {
     expect(waiting.client.events()).not.toContain('successjoinusertochatroomanonymous');
   });
 
-  it('relays offer, answer and candidate unchanged to the partner only, whatever the payload names', async () => {
-    const { a, b, record } = await textPair();
+  it('relays offer, answer and candidate as sent to the partner only, whatever the payload names', async () => {
+    const { a, b, record, answererRecord } = await textPair();
     const bystanders = await textPair();
     const offer = {
       type: 'offer',
@@ -142,10 +172,11 @@ describe('anonymous pairing', () => {
       to: 'anyone',
     };
     a.emit('offer', offer);
-    expect(await b.next('offer')).toEqual(offer);
-    const answer = { type: 'answer', sdp: { type: 'answer', sdp: 'v=0 b' }, data: record };
+    expect(await b.next('offer')).toEqual(withoutOwnStandIn(offer));
+    const answer = { type: 'answer', sdp: { type: 'answer', sdp: 'v=0 b' }, data: answererRecord };
     b.emit('answer', answer);
-    expect(await a.next('answer')).toEqual(answer);
+    // The answerer's record reaches the offerer in the offerer's own terms.
+    expect(await a.next('answer')).toEqual({ ...answer, data: withoutOwnStandIn(record) });
     const candidate = {
       type: 'candidate',
       label: 0,
@@ -154,7 +185,7 @@ describe('anonymous pairing', () => {
       data: offer,
     };
     b.emit('candidate', candidate);
-    expect(await a.next('candidate')).toEqual(candidate);
+    expect(await a.next('candidate')).toEqual(withoutOwnStandIn(candidate));
     for (const bystander of [bystanders.a, bystanders.b]) {
       await bystander.settle();
       expect(bystander.events().filter((event) => ['offer', 'answer', 'candidate'].includes(event))).toEqual(
@@ -318,22 +349,45 @@ describe('anonymous pairing', () => {
       const second = await joined('man', 'women', 'videochatinstance');
       second.join();
       const record = await second.client.next<VideoPairingRecord>('successjoinusertovideochatroomanonymous');
-      expect(await first.client.next('successjoinusertovideochatroomanonymous')).toEqual(record);
+      const firstRecord = await first.client.next<VideoPairingRecord>(
+        'successjoinusertovideochatroomanonymous',
+      );
+      expect(withoutPersonIds(firstRecord)).toEqual(withoutPersonIds(record));
       const chat = record.videochatinstance;
-      expect(chat.userId).toBe(first.person.userId);
+      const firstChat = firstRecord.videochatinstance;
+      expect(firstChat.userId).toBe(first.person.userId);
       expect(chat.chatRoomId).toBe(`anonymousvideochat_${chat.chatId}`);
-      expect(chat.item1.userId).toBe(first.person.userId);
+      expect(firstChat.item1.userId).toBe(first.person.userId);
       expect(chat.item2.userId).toBe(second.person.userId);
+      // The offerer as the second hears of it: a stand-in.
+      expect(chat.userId).toBe(chat.item1.userId);
+      expect(chat.userId).not.toBe(first.person.userId);
 
-      const offer = { type: 'offer', sdp: { type: 'offer', sdp: 'v' }, videochatinstance: chat };
+      // Each side sends its own record; the other gets it in its own terms.
+      const offer = { type: 'offer', sdp: { type: 'offer', sdp: 'v' }, videochatinstance: firstChat };
       first.client.emit('offervideo', offer);
-      expect(await second.client.next('offervideo')).toEqual(offer);
+      expect(await second.client.next('offervideo')).toEqual({
+        ...offer,
+        videochatinstance: withoutOwnStandIn(chat),
+      });
       const answer = { type: 'answer', sdp: { type: 'answer', sdp: 'w' }, videochatinstance: chat };
       second.client.emit('answervideo', answer);
-      expect(await first.client.next('answervideo')).toEqual(answer);
-      const candidate = { type: 'candidate', label: 1, id: '1', candidate: 'c', videochatinstance: chat };
+      expect(await first.client.next('answervideo')).toEqual({
+        ...answer,
+        videochatinstance: withoutOwnStandIn(firstChat),
+      });
+      const candidate = {
+        type: 'candidate',
+        label: 1,
+        id: '1',
+        candidate: 'c',
+        videochatinstance: firstChat,
+      };
       first.client.emit('candidatevideo', candidate);
-      expect(await second.client.next('candidatevideo')).toEqual(candidate);
+      expect(await second.client.next('candidatevideo')).toEqual({
+        ...candidate,
+        videochatinstance: withoutOwnStandIn(chat),
+      });
       await text.client.settle();
       expect(text.client.events()).toEqual(['waitjoinusertochatroomanonymous']);
     });

@@ -202,3 +202,22 @@ export function joinRequest(
 ): Record<string, unknown> {
   return { [key]: { userId: person.userId, name, avatar: name, sexualOrientation, filter } };
 }
+
+/**
+ * A pairing record without the ids that name people: each member hears their own real id and the partner's
+ * stand-in, so two records of one pairing agree in everything else.
+ */
+export function withoutPersonIds(record: unknown): unknown {
+  if (Array.isArray(record)) return record.map(withoutPersonIds);
+  if (record === null || typeof record !== 'object') return record;
+  return Object.fromEntries(
+    Object.entries(record)
+      .filter(([key]) => key !== 'userId' && key !== 'standInUserId')
+      .map(([key, value]) => [key, withoutPersonIds(value)]),
+  );
+}
+
+/** A record without the field that tells a phone its own stand-in, as the partner hears it relayed. */
+export function withoutOwnStandIn<T>(record: T): T {
+  return JSON.parse(JSON.stringify(record, (key, value) => (key === 'standInUserId' ? undefined : value)));
+}

@@ -30,7 +30,14 @@ import {
   SEND_MESSAGE_ERROR,
 } from './AnonymousChatDetailsController';
 import type { ChatInstance, ChatRow } from './chat';
-import { DISCONNECT_FRAME, END_FRAME, pictureHeader, textMessage, type TextMessage } from './frames';
+import {
+  classifyFrame,
+  DISCONNECT_FRAME,
+  END_FRAME,
+  pictureHeader,
+  textMessage,
+  type TextMessage,
+} from './frames';
 
 const NOW = 1_734_000_000_000;
 const ME = 7;
@@ -408,6 +415,35 @@ describe('sending', () => {
       chatdata: [expect.objectContaining({ message: 'hi there' })],
     });
     expect((await storedMessages(s.database)).map((row) => row.message)).toEqual(['hi there']);
+  });
+
+  test('the partner hears texts and pictures under the stand-in it knows, never the own account id', async () => {
+    // Each phone hears the other under an id drawn for this chat; this one is known to the partner as STAND_IN.
+    const STAND_IN = 2 ** 45 + 3;
+    const PARTNER_STAND_IN = 2 ** 46 + 5;
+    const s = await setup({ row: chatRow({ itemUserId: PARTNER_STAND_IN, standInUserId: STAND_IN }) });
+    s.controller.onChangeText('hi there');
+    s.controller.sendMessage();
+    // Messages are keyed by their time.
+    jest.setSystemTime(NOW + 1000);
+    s.controller.onImageView();
+    s.controller.cameraLaunch();
+    await settle();
+    await s.controller.approveImage();
+    await settle();
+    const [text, header] = framesSent(s).map((frame) => JSON.parse(frame));
+    for (const sent of [text, header]) {
+      expect(sent).toMatchObject({ userId: STAND_IN, senderId: STAND_IN, itemUserId: PARTNER_STAND_IN });
+      expect(Object.values(sent)).not.toContain(ME);
+      expect(sent).not.toHaveProperty('standInUserId');
+    }
+    // The partner's phone files them as the partner's messages in that chat.
+    const theirRow = chatRow({ userId: PARTNER, itemUserId: STAND_IN, standInUserId: PARTNER_STAND_IN });
+    expect(classifyFrame(framesSent(s)[0]!, theirRow)).toMatchObject({ kind: 'text' });
+    expect(classifyFrame(framesSent(s)[1]!, theirRow)).toMatchObject({ kind: 'image' });
+    // The own copies stay the owner's: shown and stored as sent by this person.
+    const stored = await storedMessages(s.database);
+    expect(stored.map((row) => Number(row.senderId))).toEqual([ME, ME]);
   });
 
   test.each([[''], ['\n']])('a text box holding %j sends nothing', async (text) => {

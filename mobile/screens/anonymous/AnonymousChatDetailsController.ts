@@ -24,6 +24,7 @@ import type { ChatInstance, ChatRow, ConversationParams } from './chat';
 import {
   classifyFrame,
   DISCONNECT_FRAME,
+  forPartner,
   pictureHeader,
   pictureMessageParameters,
   textMessage,
@@ -355,7 +356,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     if (!chatmessage || chatmessage === '\n' || !channel || !item || !user) return;
     const message: TextMessage = textMessage(item, user.userId, this.deps.now(), chatmessage);
     try {
-      channel.send(JSON.stringify(message));
+      channel.send(JSON.stringify(forPartner(message, item)));
     } catch {
       this.deps.toasts.show('danger', SEND_MESSAGE_ERROR);
       return;
@@ -443,7 +444,7 @@ export class AnonymousChatDetailsController extends StateStore<AnonymousChatDeta
     try {
       const header = pictureHeader(item, user.userId, this.deps.now(), JSON.stringify(description));
       pictureSenderOf(channel, this.deps.timers).send(channel, {
-        header: JSON.stringify(header),
+        header: JSON.stringify(forPartner(header, item)),
         base64,
         started: () => {
           this.insertNewChatMessageImageDb({ ...header, blob: base64 });

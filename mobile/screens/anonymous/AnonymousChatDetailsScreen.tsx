@@ -28,7 +28,7 @@ import { image } from '../../platform/image';
 import { vibration } from '../../platform/vibration';
 import { chatStore } from '../../services/chatStore';
 import { backendClient } from '../../services/client';
-import { ReportController } from '../../services/reporting/ReportController';
+import { useReportController } from '../../services/reporting/useReportController';
 import { strangerEndings } from '../../services/strangers/safety';
 import {
   screenNavigator,
@@ -69,15 +69,7 @@ export default function AnonymousChatDetailsScreen({ navigation, route }: Props)
         endings: strangerEndings(backendClient),
       }),
   );
-  const [reports] = useState(
-    () =>
-      new ReportController({
-        client: backendClient,
-        toasts,
-        navigator: screenNavigator(navigation),
-        onReported: () => controller.onReported(),
-      }),
-  );
+  const reports = useReportController(navigation, () => controller.onReported());
   const openReport = () => {
     controller.modalHide();
     void controller.reportDetails().then((details) => {

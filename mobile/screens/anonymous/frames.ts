@@ -52,6 +52,16 @@ function fieldsFrom(row: ChatRow, senderId: number, now: number): MessageFields 
   };
 }
 
+/**
+ * A message as it goes to the partner: the owner named by the id the partner knows them by, never by their own
+ * account id, so that the partner's checks of the sender hold.
+ */
+export function forPartner<Message extends MessageFields>(message: Message, row: ChatRow): Message {
+  const standIn = row.standInUserId;
+  if (standIn === undefined) return message;
+  return { ...message, userId: standIn, senderId: standIn };
+}
+
 export function textMessage(row: ChatRow, senderId: number, now: number, text: string): TextMessage {
   return { ...fieldsFrom(row, senderId, now), messageType: 'text', message: text };
 }

@@ -20,7 +20,7 @@ import { AdUnitIds } from '../../config/AdUnitIds';
 import { ads } from '../../platform/ads';
 import { backendClient } from '../../services/client';
 import { screenNavigator, type ChatsStackParamList, type ScreenProps } from '../../services/navigation';
-import { ReportController } from '../../services/reporting/ReportController';
+import { useReportController } from '../../services/reporting/useReportController';
 import { openSignallingConnection } from '../../services/signalling';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
@@ -63,15 +63,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
     // The parameters are the ones the conversation was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
-  const [reports] = useState(
-    () =>
-      new ReportController({
-        client: backendClient,
-        toasts,
-        navigator: screenNavigator(navigation),
-        onReported: () => controller.onReported(),
-      }),
-  );
+  const reports = useReportController(navigation, () => controller.onReported());
   const state = useStateStore(controller);
   const {
     user,

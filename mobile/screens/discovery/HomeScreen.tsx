@@ -15,7 +15,7 @@ import {
   type TabParamList,
 } from '../../services/navigation';
 import { records } from '../../services/records';
-import { ReportController } from '../../services/reporting/ReportController';
+import { useReportController } from '../../services/reporting/useReportController';
 import { toasts } from '../../services/toast';
 import { DeckButtons } from './DeckButtons';
 import { HomeHeader } from './HomeHeader';
@@ -46,18 +46,10 @@ export default function HomeScreen({ navigation }: Props) {
   const state = useStateStore(controller);
   const deck = useRef<MatchDeckHandle>(null);
   // A reported person leaves the deck at once (the server keeps them apart from then on).
-  const [reports] = useState(
-    () =>
-      new ReportController({
-        client: backendClient,
-        toasts,
-        navigator: screenNavigator(navigation),
-        onReported: () => {
-          controller.changeVariant(false);
-          deck.current?.swipeLeft();
-        },
-      }),
-  );
+  const reports = useReportController(navigation, () => {
+    controller.changeVariant(false);
+    deck.current?.swipeLeft();
+  });
 
   let body;
   if (state.refreshing) body = <LoadingView user={state.user} />;

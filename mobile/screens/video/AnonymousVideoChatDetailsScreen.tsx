@@ -11,9 +11,8 @@ import { inCallAudio } from '../../platform/inCallAudio';
 import { webrtc } from '../../platform/webrtc';
 import { chatStore } from '../../services/chatStore';
 import { backendClient } from '../../services/client';
-import { ReportController } from '../../services/reporting/ReportController';
+import { useReportController } from '../../services/reporting/useReportController';
 import { strangerEndings } from '../../services/strangers/safety';
-import { toasts } from '../../services/toast';
 import {
   screenNavigator,
   type AnonymousVideoStackParamList,
@@ -42,15 +41,7 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
         endings: strangerEndings(backendClient),
       }),
   );
-  const [reports] = useState(
-    () =>
-      new ReportController({
-        client: backendClient,
-        toasts,
-        navigator: screenNavigator(navigation),
-        onReported: () => controller.onReported(),
-      }),
-  );
+  const reports = useReportController(navigation, () => controller.onReported());
   const openReport = () => {
     controller.modalHide();
     const target = controller.reportTarget();

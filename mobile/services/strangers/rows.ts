@@ -23,6 +23,11 @@ export type StrangerRow = {
   createdTimeStamp: number | string;
   isEnded: boolean | number;
   lastMessageTimeStamp: number | string;
+  /**
+   * The id the partner knows the owner by (the partner is heard under a stand-in too). Held by a chat set up
+   * in this run only; it is not stored.
+   */
+  standInUserId?: number;
 };
 
 /**
@@ -78,6 +83,7 @@ export function buildStrangerRow(chat: PairedChat, ownUserId: number, now: numbe
     createdTimeStamp: now,
     isEnded: false,
     lastMessageTimeStamp: now,
+    ...(typeof own.standInUserId === 'number' && { standInUserId: own.standInUserId }),
   };
 }
 

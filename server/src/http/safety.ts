@@ -3,6 +3,7 @@ import { Refusal } from '../auth/refusal';
 import { reportPerson } from '../safety/reports';
 import { recordStrangerEnding } from '../store/repositories/pairingAvoidances';
 import { ReportBody, StrangerEndedBody, UnmatchBody } from '../safety/schemas';
+import { resolvePersonId } from '../safety/strangerStandIns';
 import { unmatch } from '../safety/unmatch';
 import { sessionPoster } from './routes';
 import type { BackendServices } from './services';
@@ -19,7 +20,10 @@ export function registerSafetyRoutes(app: FastifyInstance, services: BackendServ
   // END CHAT in an anonymous chat or call: the two are not paired again for a day.
   post('/users/strangerChatEnded.json', StrangerEndedBody, async ({ body, userId }) => {
     if (body.partnerUserId === userId) throw new Refusal(400, 'Kindly choose someone else');
-    await recordStrangerEnding(services.store.db, userId, body.partnerUserId, services.clock());
+    const db = services.store.db;
+    const partnerId = await resolvePersonId(db, userId, body.partnerUserId);
+    if (partnerId === undefined) throw new Refusal(404, 'User not found');
+    await recordStrangerEnding(db, userId, partnerId, services.clock());
     return { message: 'Noted' };
   });
 

@@ -8,6 +8,7 @@ import { listPictures } from '../store/repositories/pictures';
 import { insertReport } from '../store/repositories/reports';
 import { findUserById } from '../store/repositories/users';
 import type { ReportBody } from './schemas';
+import { resolvePersonId } from './strangerStandIns';
 
 /** Messages of the match chat kept with a report. */
 const EVIDENCE_MESSAGES = 30;
@@ -23,9 +24,12 @@ export async function reportPerson(
   body: Static<typeof ReportBody>,
 ): Promise<void> {
   const db = services.store.db;
-  const reportedId = body.reportedUserId;
-  if (reportedId === reporterId) throw new Refusal(400, 'Kindly choose someone else');
-  if (!(await findUserById(db, reportedId))) throw new Refusal(404, 'User not found');
+  if (body.reportedUserId === reporterId) throw new Refusal(400, 'Kindly choose someone else');
+  // A stranger is named by the stand-in the reporter was told; it names nobody for anyone else.
+  const reportedId = await resolvePersonId(db, reporterId, body.reportedUserId);
+  if (reportedId === undefined || !(await findUserById(db, reportedId))) {
+    throw new Refusal(404, 'User not found');
+  }
   const now = services.clock();
   const chat = await findChatBetween(db, reporterId, reportedId);
   const chatMessages = chat ? await listMessages(db, chat.id, 0, EVIDENCE_MESSAGES) : [];

@@ -1,7 +1,10 @@
 import Type from 'typebox';
 import { REPORT_CONTEXTS, REPORT_REASONS } from '../store/repositories/reports';
+import { STAND_IN_MAX } from './strangerStandIns';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** A person as the sender knows them: an account id, or the stand-in a stranger was heard under. */
+const PersonId = Type.Integer({ minimum: 1, maximum: STAND_IN_MAX });
 // Texts refuse NUL: the stores cannot keep it.
 const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
@@ -15,7 +18,7 @@ const PhoneMessage = Type.Object({
 
 export const ReportBody = Type.Object({
   userId: Id,
-  reportedUserId: Id,
+  reportedUserId: PersonId,
   reason: Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))),
   comment: Type.Optional(Text(1000)),
   context: Type.Union(REPORT_CONTEXTS.map((c) => Type.Literal(c))),
@@ -26,6 +29,6 @@ export const UnmatchBody = Type.Object({ userId: Id, otherUserId: Id });
 
 export const StrangerEndedBody = Type.Object({
   userId: Id,
-  partnerUserId: Id,
+  partnerUserId: PersonId,
   kind: Type.Union([Type.Literal('text'), Type.Literal('video')]),
 });

@@ -2,6 +2,7 @@ import type { AnonymousJoinRecord, PairingChat, PairingMember } from '@zembrik/c
 import type { AnonymousKindSpec } from './anonymous-kinds';
 import { GENDERS, PARTNER_FILTERS } from './matching';
 import type { ConnectionInbox } from './inbox';
+import { memberAsSeenBy, renamedFor } from './stand-ins';
 import type { PairingQueue, WaitingEntry } from './pairing-queue';
 import { asId, asObject, asText, namesOnly, type PlainObject } from './payloads';
 import { sessionsStillHold } from './sessions';
@@ -15,9 +16,12 @@ type PairingNotice = { process: string } & (
       type: 'paired';
       to: string;
       chatId: number;
+      /** The pairing record as the member `to` hears it. */
       record: Record<string, unknown>;
       partner: AnonymousEntry;
       offerer: boolean;
+      /** The pair's stand-ins, the offerer's first. */
+      standIns: [number, number];
     }
   | { kind: string; type: 'ended'; to: string; chatId: number; event: string }
   | { kind: string; type: 'stage'; to: string; chatId: number; stage: 'offered' | 'answered' }
@@ -51,9 +55,10 @@ export interface AnonymousEntry extends WaitingEntry {
 
 interface Pair {
   chatId: number;
-  record: Record<string, unknown>;
   /** The offerer first. */
   members: [Attendee, Attendee];
+  /** What each member is called by the other, in the order of `members`. */
+  standIns: [number, number];
   offered: boolean;
   answered: boolean;
   ended: boolean;
@@ -190,8 +195,8 @@ export class AnonymousPairing {
     const partner = this.remoteAttendee(notice.partner, 'paired');
     const pair: Pair = {
       chatId: notice.chatId,
-      record: notice.record,
       members: notice.offerer ? [local, partner] : [partner, local],
+      standIns: notice.standIns,
       offered: false,
       answered: false,
       ended: false,
@@ -200,7 +205,7 @@ export class AnonymousPairing {
       member.status = 'paired';
       member.pair = pair;
     }
-    local.socket.emit(this.spec.events.success, pair.record);
+    local.socket.emit(this.spec.events.success, notice.record);
   }
 
   /** Registers this kind's events on a new connection; they run in the order the connection sent them. */
@@ -305,6 +310,7 @@ export class AnonymousPairing {
       if (!waiter || waiter.status !== 'waiting') continue;
       waiter.status = 'pairing';
       let chatId: number;
+      let standIns: [number, number];
       try {
         // Either may have signed out, been deleted or blocked since joining; such a one is not paired.
         const [joinerHolds, waiterHolds] = await sessionsStillHold(this.store, [
@@ -323,6 +329,7 @@ export class AnonymousPairing {
           continue;
         }
         chatId = await this.store.nextChatId(this.spec.kind);
+        standIns = await this.store.newStandIns(this.spec.kind, chatId, waiter.userId, joiner.userId);
       } catch (error) {
         this.logger.error({ err: error }, 'could not pair');
         if (this.isCurrent(waiter, 'pairing')) {
@@ -346,24 +353,31 @@ export class AnonymousPairing {
         return;
       }
       if (!this.isCurrent(waiter, 'pairing')) continue;
-      this.startPair(waiter, joiner, chatId);
+      this.startPair(waiter, joiner, chatId, standIns);
       return;
     }
   }
 
-  private startPair(offerer: Attendee, answerer: Attendee, chatId: number): void {
-    const item1 = offerer.entry.member;
-    const item2 = answerer.entry.member;
+  /** The pairing record as one member hears it: their own real id, the partner's stand-in. */
+  private recordFor(pair: Pair, viewer: Attendee): Record<string, unknown> {
+    const [offerer, answerer] = pair.members;
+    const viewerStandIn = pair.standIns[viewer === offerer ? 0 : 1];
+    const item1 = memberAsSeenBy(offerer.entry.member, pair.standIns[0], viewer.userId, viewerStandIn);
+    const item2 = memberAsSeenBy(answerer.entry.member, pair.standIns[1], viewer.userId, viewerStandIn);
     const chat: PairingChat = {
       userId: item1.userId,
-      chatId,
-      chatRoomId: `${this.spec.roomPrefix}${chatId}`,
+      chatId: pair.chatId,
+      chatRoomId: `${this.spec.roomPrefix}${pair.chatId}`,
       chatName: `${item1.name} & ${item2.name}`,
     };
+    return this.spec.pairingRecord(chat, item1, item2);
+  }
+
+  private startPair(offerer: Attendee, answerer: Attendee, chatId: number, standIns: [number, number]): void {
     const pair: Pair = {
       chatId,
-      record: this.spec.pairingRecord(chat, item1, item2),
       members: [offerer, answerer],
+      standIns,
       offered: false,
       answered: false,
       ended: false,
@@ -373,8 +387,9 @@ export class AnonymousPairing {
       member.pair = pair;
     }
     for (const member of pair.members) {
+      const record = this.recordFor(pair, member);
       if (!member.remote) {
-        member.socket.emit(this.spec.events.success, pair.record);
+        member.socket.emit(this.spec.events.success, record);
         continue;
       }
       // The member's own process hears of it first and tells its connection.
@@ -384,9 +399,10 @@ export class AnonymousPairing {
         type: 'paired',
         to: member.socket.id,
         chatId,
-        record: pair.record,
+        record,
         partner: other.entry,
         offerer: member === offerer,
+        standIns,
       });
     }
   }
@@ -423,7 +439,22 @@ export class AnonymousPairing {
         });
       }
     }
-    partner?.socket.emit(event, payload);
+    if (partner) partner.socket.emit(event, renamedFor(payload, this.namesFor(pair, attendee)));
+  }
+
+  /** How ids in what `sender` relays read for the partner: the sender under their stand-in, the partner as themselves. */
+  private namesFor(pair: Pair, sender: Attendee): Map<number, number> {
+    const [first, second] = pair.members;
+    const [firstStandIn, secondStandIn] = pair.standIns;
+    return sender === first
+      ? new Map([
+          [first.userId, firstStandIn],
+          [secondStandIn, second.userId],
+        ])
+      : new Map([
+          [second.userId, secondStandIn],
+          [firstStandIn, first.userId],
+        ]);
   }
 
   private async giveUp(socket: SignallingSocket, payload: PlainObject): Promise<void> {

@@ -3,6 +3,7 @@ import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../stor
 import type { Store } from '../store/database';
 import { markReceivedMessages } from '../store/messageMarks';
 import { isBlockedBetween, listBlocks } from '../store/repositories/blocks';
+import { newStandIns } from '../safety/strangerStandIns';
 import { findChat } from '../store/repositories/chats';
 import { listPairingAvoidances } from '../store/repositories/pairingAvoidances';
 import { findSessionStandings } from '../store/repositories/sessions';
@@ -79,5 +80,7 @@ export function createSignallingStore(store: Store): SignallingStore {
     pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
 
     nextChatId: (kind) => newAnonymousChatId(store, kind),
+
+    newStandIns: (kind, chatId, a, b) => newStandIns(store.db, { kind, chatId, a, b }, Date.now()),
   };
 }

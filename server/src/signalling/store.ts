@@ -62,4 +62,9 @@ export interface SignallingStore {
   pairingAvoidances(userId: number): Promise<number[]>;
   /** A new chat id for an anonymous pairing, never given out before. */
   nextChatId(kind: AnonymousKind): Promise<number>;
+  /**
+   * Draws and keeps the ids two strangers know each other by in one pairing: [what b hears a called, what a
+   * hears b called].
+   */
+  newStandIns(kind: AnonymousKind, chatId: number, a: number, b: number): Promise<[number, number]>;
 }

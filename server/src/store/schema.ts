@@ -224,6 +224,16 @@ export interface StrangerEndingsTable {
   ended_at: number;
 }
 
+export interface StrangerStandInsTable {
+  /** What `viewer_id` was told `person_id` is called in one anonymous pairing. */
+  stand_in_id: number;
+  viewer_id: number;
+  person_id: number;
+  kind: 'text' | 'video';
+  chat_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   preferences: PreferencesTable;
@@ -248,4 +258,5 @@ export interface Database {
   moderation_actions: ModerationActionsTable;
   stranger_endings: StrangerEndingsTable;
   deck_shown: DeckShownTable;
+  stranger_stand_ins: StrangerStandInsTable;
 }

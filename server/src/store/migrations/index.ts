@@ -5,6 +5,7 @@ import { safetyMigration } from './003_safety';
 import { positionCellsMigration } from './004_position_cells';
 import { signInAndAccessMigration } from './005_sign_in_and_access';
 import { messageMarksMigration } from './006_message_marks';
+import { strangerStandInsMigration } from './007_stranger_stand_ins';
 
 /** Migrations in the order they run; names sort in that order too. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '004_position_cells': positionCellsMigration(dialect),
     '005_sign_in_and_access': signInAndAccessMigration(),
     '006_message_marks': messageMarksMigration(),
+    '007_stranger_stand_ins': strangerStandInsMigration(),
   };
 }
