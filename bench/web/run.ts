@@ -94,6 +94,8 @@ async function firstCard(
   browser: Browser,
   url: string,
   options: Parameters<Browser['newContext']>[0] = {},
+  profileFile?: string,
+  traceFile?: string,
 ): Promise<{ ms: number; bundleBytes: number | undefined }> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -103,6 +105,14 @@ async function firstCard(
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
     const page = await context.newPage();
+    // BENCH_PROFILE=file: a CPU profile of the load (the last one measured), for Chromium's DevTools.
+    const profiler = profileFile ? await context.newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
+    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
@@ -115,6 +125,11 @@ async function firstCard(
       { polling: 'raf', timeout: 60_000 },
     );
     const ms = (await handle.jsonValue()) as number;
+    if (traceFile) await browser.stopTracing();
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      fs.writeFileSync(profileFile!, JSON.stringify(profile));
+    }
     const bundleBytes = await page.evaluate(
       () =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
@@ -187,7 +202,8 @@ async function main(): Promise<void> {
     const bare = await startServer(path.join(here, 'bare-page.ts'));
     children.push(bare.child);
     const storageState = await signedInState(browser, origin);
-    const app = () => firstCard(browser, `${origin}/`, { storageState });
+    const app = () =>
+      firstCard(browser, `${origin}/`, { storageState }, process.env.BENCH_PROFILE, process.env.BENCH_TRACE);
     const page = () => firstCard(browser, `http://localhost:${bare.port}/`);
     // Warm-up: the server's and Chromium's own first-use costs stay out of the figures.
     await app();

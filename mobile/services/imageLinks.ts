@@ -19,6 +19,14 @@ export function setImageSigningCredentialsProvider(provider: SigningCredentialsP
   signer = undefined;
 }
 
+/**
+ * Starts fetching the signing credentials ahead of the first link; a failure is left for the first link
+ * to meet (and ask again).
+ */
+export function prefetchImageSigningCredentials(): void {
+  credentialsProvider().catch(() => undefined);
+}
+
 /** The object key: `location` from the first "user_" on, or the whole of it without one. */
 export function objectKey(location: string): string {
   const start = location.indexOf('user_');
