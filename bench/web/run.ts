@@ -94,6 +94,8 @@ async function firstCard(
   browser: Browser,
   url: string,
   options: Parameters<Browser['newContext']>[0] = {},
+  profileFile?: string,
+  traceFile?: string,
 ): Promise<{ ms: number; bundleBytes: number | undefined }> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -103,6 +105,14 @@ async function firstCard(
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
     const page = await context.newPage();
+    // BENCH_PROFILE=file: a CPU profile of the load (the last one measured), for Chromium's DevTools.
+    const profiler = profileFile ? await context.newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
+    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
@@ -115,6 +125,11 @@ async function firstCard(
       { polling: 'raf', timeout: 60_000 },
     );
     const ms = (await handle.jsonValue()) as number;
+    if (traceFile) await browser.stopTracing();
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      fs.writeFileSync(profileFile!, JSON.stringify(profile));
+    }
     const bundleBytes = await page.evaluate(
       () =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
@@ -161,50 +176,76 @@ async function main(): Promise<void> {
     `main bundle ${main.name}: ${kib(main.size)}, brotli ${br ? kib(br) : 'none'}, gzip ${gz ? kib(gz) : 'none'}`,
   );
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-web-'));
-  const port = await freePort();
-  const origin = `http://localhost:${port}`;
-  const server = spawn(tsx, [path.join(repoRoot, 'server/src/bin/start.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZEMBRIK_ENV: 'development',
-      SEED_DEMO: 'true',
-    },
-  });
-  const children: ChildProcess[] = [server];
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: chromiumArgs,
   });
-  try {
+  const children: ChildProcess[] = [];
+  const dataDirs: string[] = [];
+  /** The real server on a fresh data folder with the given web export, and a person signed in there. */
+  const startApp = async (dir: string) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-web-'));
+    dataDirs.push(dataDir);
+    const port = await freePort();
+    const origin = `http://localhost:${port}`;
+    const server = spawn(tsx, [path.join(repoRoot, 'server/src/bin/start.ts')], {
+      cwd: path.join(repoRoot, 'server'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        WEB_DIR: dir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ZEMBRIK_ENV: 'development',
+        SEED_DEMO: 'true',
+      },
+    });
+    children.push(server);
     await waitForHttp(`${origin}/`, server);
+    const storageState = await signedInState(browser, origin);
+    return (profile = false) =>
+      firstCard(
+        browser,
+        `${origin}/`,
+        { storageState },
+        profile ? process.env.BENCH_PROFILE : undefined,
+        profile ? process.env.BENCH_TRACE : undefined,
+      );
+  };
+  try {
+    const app = await startApp(webDir);
+    // BENCH_COMPARE_WEB_DIR: another export (an earlier build, say), measured in the same rounds.
+    const compareDir = process.env.BENCH_COMPARE_WEB_DIR;
+    const other = compareDir ? await startApp(path.resolve(compareDir)) : undefined;
     const bare = await startServer(path.join(here, 'bare-page.ts'));
     children.push(bare.child);
-    const storageState = await signedInState(browser, origin);
-    const app = () => firstCard(browser, `${origin}/`, { storageState });
     const page = () => firstCard(browser, `http://localhost:${bare.port}/`);
     // Warm-up: the server's and Chromium's own first-use costs stay out of the figures.
     await app();
+    await other?.();
     await page();
     const appTimes: number[] = [];
+    const otherTimes: number[] = [];
     const pageTimes: number[] = [];
     let wire: number | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
-      const run = await app();
+      const run = await app(round === ROUNDS - 1);
       appTimes.push(run.ms);
       wire = run.bundleBytes;
+      if (other) otherTimes.push((await other()).ms);
       pageTimes.push((await page()).ms);
     }
     const [appMs, pageMs] = [median(appTimes), median(pageTimes)];
     const ratio = appMs / pageMs;
     const figures = (times: number[]) => times.map((t) => t.toFixed(0)).join(' / ');
     console.log(`first deck card, cold: median ${appMs.toFixed(0)} ms (rounds ${figures(appTimes)})`);
+    if (other) {
+      const otherMs = median(otherTimes);
+      console.log(
+        `compared export:       median ${otherMs.toFixed(0)} ms (rounds ${figures(otherTimes)}), ratio ${(otherMs / pageMs).toFixed(1)}x`,
+      );
+    }
     console.log(`bare page, one card:   median ${pageMs.toFixed(0)} ms (rounds ${figures(pageTimes)})`);
     console.log(
       `ratio ${ratio.toFixed(1)}x (target at most ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
@@ -216,7 +257,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const child of children) await stopServer(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

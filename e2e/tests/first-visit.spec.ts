@@ -40,6 +40,23 @@ test('a new visitor sees the logo on the start screen and then the login choices
   }
 });
 
+test('a screen whose code cannot be fetched offers a retry, and the retry opens it once the network is back', async ({
+  person,
+}) => {
+  const { page } = await person();
+  await page.goto('/');
+  await expect(page.getByText('Login with Phone Number')).toBeVisible();
+  const screenCode = /\/LoginPhoneScreen-[0-9a-f]+\.js$/;
+  await page.route(screenCode, (route) => route.abort('internetdisconnected'));
+  await page.getByText('Login with Phone Number').click();
+  await expect(page.getByText('Error occured while loading this screen. Kindly retry')).toBeVisible();
+  await expectOnScreen(page.getByRole('button', { name: 'RETRY' }));
+
+  await page.unroute(screenCode);
+  await page.getByRole('button', { name: 'RETRY' }).click();
+  await expect(page.getByText('My number is')).toBeVisible();
+});
+
 test('a returning visitor whose session no longer holds waits on the logo, then lands on login with the store cleared', async ({
   person,
 }) => {

@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { loadIconFont } from '../components';
+import { loadIconFont } from '../components/iconFont';
 import { PlatformHost } from '../platform/PlatformHost';
 import { GestureRoot } from './GestureRoot';
 import { createAppNavigation } from './navigation/createAppNavigation';
-import { appScreens } from './screens';
+import { appScreens, preloadScreens } from './screens';
 import { toastConfig } from './toastConfig';
 
 const RootNavigator = createAppNavigation(appScreens);
@@ -22,11 +23,24 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 // The icon font loads while the start screen checks the stored sign-in; glyphs fall back until then.
 loadIconFont().catch(() => undefined);
 
+/** The other screens' code is fetched this long after start, once the page is idle, so tabs open at once. */
+export const PRELOAD_SCREENS_AFTER_MS = 3000;
+
+function preloadWhenIdle(): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  const timer = setTimeout(
+    () => (idle ? idle(() => void preloadScreens()) : void preloadScreens()),
+    PRELOAD_SCREENS_AFTER_MS,
+  );
+  return () => clearTimeout(timer);
+}
+
 /**
  * The root: the navigation tree, the platform's overlays (ads, web sign-in prompt), then the toast area at
  * the bottom over whatever is current.
  */
 export default function Root() {
+  useEffect(preloadWhenIdle, []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>

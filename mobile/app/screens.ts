@@ -1,51 +1,45 @@
 import type { ScreenComponents } from './navigation/screenComponents';
+import { lazyScreen } from './navigation/lazyScreen';
+// The way to the first deck card comes with the main bundle; every other screen's code comes in a bundle
+// of its own, fetched when the screen is first shown or by `preloadScreens`.
 import IntroScreen from '../screens/signin/IntroScreen';
-import LoginScreen from '../screens/signin/LoginScreen';
-import LoginPhoneScreen from '../screens/signin/LoginPhoneScreen';
-import LoginPasswordScreen from '../screens/signin/LoginPasswordScreen';
 import SessionScreen from '../screens/signin/SessionScreen';
-import BasicInfoWhileLoginScreen from '../screens/signin/BasicInfoWhileLoginScreen';
-import TermsScreen from '../screens/signin/TermsScreen';
-import PrivacyScreen from '../screens/signin/PrivacyScreen';
-import CookieScreen from '../screens/signin/CookieScreen';
 import HomeScreen from '../screens/discovery/HomeScreen';
-import DetailViewScreen from '../screens/discovery/DetailViewScreen';
-import LikesScreen from '../screens/likes/LikesScreen';
-import LikedByScreen from '../screens/likes/LikedByScreen';
-import ChatsScreen from '../screens/chats/ChatsScreen';
-import ChatDetailsScreen from '../screens/chats/ChatDetailsScreen';
-import AnonymousChatsScreen from '../screens/anonymous/AnonymousChatsScreen';
-import AnonymousChatDetailsScreen from '../screens/anonymous/AnonymousChatDetailsScreen';
-import AnonymousVideoChatsScreen from '../screens/video/AnonymousVideoChatsScreen';
-import AnonymousVideoChatDetailsScreen from '../screens/video/AnonymousVideoChatDetailsScreen';
-import ProfileTabScreen from '../screens/profile/ProfileTabScreen';
-import SettingsScreen from '../screens/profile/SettingsScreen';
-import EditInfoScreen from '../screens/profile/EditInfoScreen';
-import ImagePickerZembrikScreen from '../screens/profile/ImagePickerZembrikScreen';
+
+const lazyScreens = {
+  Login: lazyScreen(() => import('../screens/signin/LoginScreen')),
+  LoginPhone: lazyScreen(() => import('../screens/signin/LoginPhoneScreen')),
+  LoginPassword: lazyScreen(() => import('../screens/signin/LoginPasswordScreen')),
+  BasicInfoWhileLogin: lazyScreen(() => import('../screens/signin/BasicInfoWhileLoginScreen')),
+  Terms: lazyScreen(() => import('../screens/signin/TermsScreen')),
+  Privacy: lazyScreen(() => import('../screens/signin/PrivacyScreen')),
+  Cookie: lazyScreen(() => import('../screens/signin/CookieScreen')),
+  DetailView: lazyScreen(() => import('../screens/discovery/DetailViewScreen')),
+  Likes: lazyScreen(() => import('../screens/likes/LikesScreen')),
+  LikedBy: lazyScreen(() => import('../screens/likes/LikedByScreen')),
+  Chats: lazyScreen(() => import('../screens/chats/ChatsScreen')),
+  ChatDetails: lazyScreen(() => import('../screens/chats/ChatDetailsScreen')),
+  AnonymousChats: lazyScreen(() => import('../screens/anonymous/AnonymousChatsScreen')),
+  AnonymousChatDetails: lazyScreen(() => import('../screens/anonymous/AnonymousChatDetailsScreen')),
+  AnonymousVideoChats: lazyScreen(() => import('../screens/video/AnonymousVideoChatsScreen')),
+  AnonymousVideoChatDetails: lazyScreen(() => import('../screens/video/AnonymousVideoChatDetailsScreen')),
+  ProfileTab: lazyScreen(() => import('../screens/profile/ProfileTabScreen')),
+  Settings: lazyScreen(() => import('../screens/profile/SettingsScreen')),
+  EditInfo: lazyScreen(() => import('../screens/profile/EditInfoScreen')),
+  ImagePickerZembrik: lazyScreen(() => import('../screens/profile/ImagePickerZembrikScreen')),
+};
 
 /** The app's screens by route. */
 export const appScreens: ScreenComponents = {
   Intro: IntroScreen,
-  Login: LoginScreen,
-  LoginPhone: LoginPhoneScreen,
-  LoginPassword: LoginPasswordScreen,
   Session: SessionScreen,
-  BasicInfoWhileLogin: BasicInfoWhileLoginScreen,
-  Terms: TermsScreen,
-  Privacy: PrivacyScreen,
-  Cookie: CookieScreen,
   Home: HomeScreen,
-  DetailView: DetailViewScreen,
-  Likes: LikesScreen,
-  LikedBy: LikedByScreen,
-  Chats: ChatsScreen,
-  ChatDetails: ChatDetailsScreen,
-  AnonymousChats: AnonymousChatsScreen,
-  AnonymousChatDetails: AnonymousChatDetailsScreen,
-  AnonymousVideoChats: AnonymousVideoChatsScreen,
-  AnonymousVideoChatDetails: AnonymousVideoChatDetailsScreen,
-  ProfileTab: ProfileTabScreen,
-  Settings: SettingsScreen,
-  EditInfo: EditInfoScreen,
-  ImagePickerZembrik: ImagePickerZembrikScreen,
+  ...lazyScreens,
 };
+
+/** Fetches the code of every screen that does not come with the main bundle; failures are left for later. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(
+    Object.values(lazyScreens).map((screen) => screen.preload().catch(() => undefined)),
+  ).then(() => undefined);
+}

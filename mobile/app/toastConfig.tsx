@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
-import { colors } from '../components';
+import { colors } from '../components/colors';
 import type { ToastKind } from '../services/toast';
 
 const kindColors: Record<ToastKind, string> = {

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { CommunityIcon } from './CommunityIcon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayText } from '../services/days';
 import { colors } from './colors';
@@ -83,7 +83,7 @@ export function ChatMessageItem({
         <View style={styles.timeLine}>
           {delivery === 'sending' ? (
             <View testID="message-sending" accessibilityLabel="Sending">
-              <MaterialCommunityIcons name="clock-outline" size={10} color={colors.extraLightRed} />
+              <CommunityIcon name="clock-outline" size={10} color={colors.extraLightRed} />
             </View>
           ) : null}
           <Text style={[styles.time, own && styles.ownTime]}>{timeOfDay(item.systemTimestamp)}</Text>
@@ -110,7 +110,7 @@ export function ChatMessageItem({
           onPress={onResend}
           style={styles.notSent}
         >
-          <MaterialCommunityIcons name="alert-circle-outline" size={13} color={colors.darkRed} />
+          <CommunityIcon name="alert-circle-outline" size={13} color={colors.darkRed} />
           <Text style={styles.notSentText}>{NOT_SENT}</Text>
         </Pressable>
       ) : null}

@@ -28,23 +28,34 @@ function CarouselPicture({
   width,
   height,
   borderRadius,
+  start,
+  onSettled,
 }: {
   picture: PictureSource;
   width: number;
   height: number;
   borderRadius: number;
+  /** false: the picture waits (spinner only) and asks nothing of the network yet. */
+  start: boolean;
+  onSettled: () => void;
 }) {
   const [loading, setLoading] = useState(true);
+  const settle = () => {
+    setLoading(false);
+    onSettled();
+  };
   return (
     <View style={{ width, height }}>
-      <Image
-        source={sourceOf(picture)}
-        resizeMode="cover"
-        style={{ width, height, borderRadius }}
-        onLoad={() => setLoading(false)}
-        onError={() => setLoading(false)}
-        testID="carousel-picture"
-      />
+      {start ? (
+        <Image
+          source={sourceOf(picture)}
+          resizeMode="cover"
+          style={{ width, height, borderRadius }}
+          onLoad={settle}
+          onError={settle}
+          testID="carousel-picture"
+        />
+      ) : null}
       {loading && width > 0 ? (
         <View style={styles.spinner} pointerEvents="none">
           <ActivityIndicator size="large" />
@@ -56,10 +67,12 @@ function CarouselPicture({
 
 /**
  * A person's pictures one at a time: a tap moves to the next one, and after the last back to the first.
- * Page dots sit over the top right corner.
+ * Page dots sit over the top right corner. The pictures load in order, each once the ones before it have
+ * loaded (or failed), so the first is not slowed by the rest; the one in view always loads.
  */
 export function ImageCarousel({ images, fullWidth, fullHeight, borderRadius }: ImageCarouselProps) {
   const [position, setPosition] = useState(0);
+  const [settled, setSettled] = useState(0);
   const count = images.length;
   const shown = count === 0 ? 0 : Math.min(position, count - 1);
   return (
@@ -77,6 +90,8 @@ export function ImageCarousel({ images, fullWidth, fullHeight, borderRadius }: I
             width={fullWidth}
             height={fullHeight}
             borderRadius={borderRadius}
+            start={index <= settled || index === shown}
+            onSettled={() => setSettled((count) => Math.max(count, index + 1))}
           />
         ))}
       </SlideTrack>

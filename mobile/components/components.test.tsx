@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { CommunityIcon } from './CommunityIcon';
 import {
   ActionButton,
   colors,
@@ -166,4 +167,13 @@ describe('TextField', () => {
     expect(onChangeText).not.toHaveBeenCalled();
     expect(input).toHaveDisplayValue('ann@example.com');
   });
+});
+
+test('the community icons draw the same glyphs as the whole Material Community Icons set', () => {
+  const whole: Record<string, number> = jest.requireActual(
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+  );
+  const ours = CommunityIcon.getRawGlyphMap();
+  expect(Object.keys(ours).length).toBeGreaterThan(0);
+  for (const [name, glyph] of Object.entries(ours)) expect([name, glyph]).toEqual([name, whole[name]]);
 });

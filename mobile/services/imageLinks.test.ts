@@ -2,6 +2,7 @@ import {
   getImageS3BucketUrl,
   getImageS3BucketUrlWithCallBack,
   objectKey,
+  prefetchImageSigningCredentials,
   s3TargetOf,
   setImageSigningCredentialsProvider,
 } from './imageLinks';
@@ -95,5 +96,18 @@ describe('signed links', () => {
     );
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed).toHaveBeenCalledWith(undefined);
+  });
+
+  test('credentials fetched ahead serve the first link; a failed fetch ahead is asked again by the link', async () => {
+    const location = 'https://zembrikimages.s3.ap-south-1.amazonaws.com/user_1/a.jpg';
+    let answers = [Promise.reject(new Error('offline')), Promise.resolve(fakeCredentials)];
+    const provider = jest.fn(() => answers.shift()!);
+    setImageSigningCredentialsProvider(provider);
+    prefetchImageSigningCredentials();
+    await Promise.resolve();
+    expect(provider).toHaveBeenCalledTimes(1);
+    expect(await getImageS3BucketUrl(location)).toContain('X-Amz-Credential=AKIAEXAMPLEEXAMPLE00');
+    expect(provider).toHaveBeenCalledTimes(2);
+    answers = [];
   });
 });

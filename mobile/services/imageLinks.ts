@@ -1,10 +1,8 @@
-import { formatUrl } from '@aws-sdk/core/util';
-import { Sha256 } from '@smithy/core/checksum';
-import { SignatureV4 } from '@smithy/signature-v4';
 import { AppConfig } from '../config/AppConfig';
 import { deployment } from '../config/deployment';
 import { backendClient } from './client';
 import { createBackendSigningCredentials, type SigningCredentialsProvider } from './imageSigningCredentials';
+import type { LinkSigner } from './linkSigner';
 import { records } from './records';
 
 let credentialsProvider: SigningCredentialsProvider = createBackendSigningCredentials({
@@ -17,6 +15,15 @@ let credentialsProvider: SigningCredentialsProvider = createBackendSigningCreden
 export function setImageSigningCredentialsProvider(provider: SigningCredentialsProvider): void {
   credentialsProvider = provider;
   signer = undefined;
+}
+
+/**
+ * Starts fetching the signer's code and the signing credentials ahead of the first link; a failure is left
+ * for the first link to meet (and ask again).
+ */
+export function prefetchImageSigningCredentials(): void {
+  signerFor(AppConfig.aws.primaryregion).catch(() => undefined);
+  credentialsProvider().catch(() => undefined);
 }
 
 /** The object key: `location` from the first "user_" on, or the whole of it without one. */
@@ -53,18 +60,17 @@ const escapeKey = (key: string) =>
     )
     .join('/');
 
-let signer: SignatureV4 | undefined;
+let signer: Promise<LinkSigner> | undefined;
 
-function signerFor(region: string): SignatureV4 {
-  signer ??= new SignatureV4({
-    service: 's3',
-    region,
-    credentials: () => credentialsProvider(),
-    sha256: Sha256,
-    // S3 signs the path as it is sent, and presigned links leave the payload unsigned.
-    uriEscapePath: false,
-    applyChecksum: false,
-  });
+function signerFor(region: string): Promise<LinkSigner> {
+  signer ??= import('./linkSigner').then(
+    ({ createLinkSigner }) => createLinkSigner(region, () => credentialsProvider()),
+    (error: unknown) => {
+      // The code could not be fetched (no connection): the next link asks again.
+      signer = undefined;
+      throw error;
+    },
+  );
   return signer;
 }
 
@@ -79,24 +85,16 @@ export async function getImageS3BucketUrl(location: string): Promise<string> {
   const endpoint = new URL(target.endpoint ?? `https://s3.${region}.amazonaws.com`);
   const hostname = target.forcePathStyle ? endpoint.hostname : `${bucket}.${endpoint.hostname}`;
   const port = endpoint.port ? Number(endpoint.port) : undefined;
-  const presigned = await signerFor(region).presign(
+  const linkSigner = await signerFor(region);
+  return linkSigner.presignGet(
     {
-      method: 'GET',
       protocol: endpoint.protocol,
       hostname,
       ...(port !== undefined && { port }),
       path: target.forcePathStyle ? `/${bucket}/${key}` : `/${key}`,
-      // What the S3 client sends for GetObject, so the links stay as they were.
-      query: { 'x-id': 'GetObject' },
-      headers: {
-        host: port !== undefined ? `${hostname}:${port}` : hostname,
-        'x-amz-checksum-mode': 'ENABLED',
-        'X-Amz-Content-Sha256': 'UNSIGNED-PAYLOAD',
-      },
     },
-    { expiresIn: 900, unsignableHeaders: new Set(['content-type']) },
+    900,
   );
-  return formatUrl(presigned);
 }
 
 /** Calls `callback` once with the signed link, or with undefined when signing failed. */

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { CommunityIcon } from '../../components/CommunityIcon';
 import { useEffect, useState } from 'react';
 import {
   AppState,
@@ -149,7 +149,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
               onPress={() => controller.sendMessage()}
               style={styles.send}
             >
-              <MaterialCommunityIcons name="play-circle" size={38} color={colors.accent} />
+              <CommunityIcon name="play-circle" size={38} color={colors.accent} />
             </Pressable>
           </View>
         )}

@@ -2,7 +2,7 @@ import type { UserRecord } from '@zembrik/contract';
 import { createContext, useContext, useImperativeHandle, useRef, type Ref } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
-import { ownGestures } from '../../components';
+import { ownGestures } from '../../components/ownGestures';
 import { CARD_FRAME_INSET, CARD_SIDE_INSET, MatchCard } from './MatchCard';
 
 export interface MatchDeckHandle {

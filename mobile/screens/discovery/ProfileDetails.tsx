@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { UserRecord } from '@zembrik/contract';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ImageCarousel } from '../../components/ImageCarousel';
+import { CommunityIcon } from '../../components/CommunityIcon';
 import { colors } from '../../components/colors';
 import { usePictureLinks } from '../../components/usePictureLinks';
 import { factChipRows, isPresentField, jobLine } from './factChips';
@@ -50,7 +50,7 @@ export function ProfileDetails({ item, viewer, signMain, pictureButton, footer }
           <View key={index} style={styles.chipRow}>
             {row.map((chip) => (
               <View key={chip.field} style={styles.chip} testID={`chip-${chip.field}`}>
-                <MaterialCommunityIcons name={chip.icon} size={12} color={colors.black} />
+                <CommunityIcon name={chip.icon} size={12} color={colors.black} />
                 <Text style={styles.chipText}>{chip.text}</Text>
               </View>
             ))}

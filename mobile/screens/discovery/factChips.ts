@@ -1,6 +1,8 @@
 import type { UserRecord } from '@zembrik/contract';
+import type { CommunityIconName } from '../../components/CommunityIcon';
 
-export type ChipIcon =
+export type ChipIcon = Extract<
+  CommunityIconName,
   | 'ruler'
   | 'weight'
   | 'glass-wine'
@@ -8,7 +10,8 @@ export type ChipIcon =
   | 'magnify'
   | 'google-circles-extended'
   | 'diamond-stone'
-  | 'school';
+  | 'school'
+>;
 
 export interface FactChip {
   field: string;

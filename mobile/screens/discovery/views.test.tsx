@@ -17,7 +17,14 @@ jest.mock('../../services/toast', () => ({ showToast: jest.fn() }));
 const { showToast } = jest.requireMock('../../services/toast') as { showToast: jest.Mock };
 
 const at = (name: string) => ({ location: `http://s3.local/zembrikimages/user_9/${name}` });
-const sources = () => screen.getAllByTestId('carousel-picture').map((picture) => picture.props.source);
+const shownSources = () => screen.queryAllByTestId('carousel-picture').map((picture) => picture.props.source);
+/** Every picture of the carousel once each has loaded (they load one after another). */
+const sources = () => {
+  for (let count = 0; count < shownSources().length; count++) {
+    act(() => fireEvent(screen.getAllByTestId('carousel-picture')[count]!, 'load'));
+  }
+  return shownSources();
+};
 const activeDot = () => {
   const dots = screen.getAllByTestId(/carousel-dot/);
   return dots.findIndex((dot) => dot.props.testID === 'carousel-dot-active');
@@ -72,6 +79,19 @@ describe('MatchCard', () => {
 });
 
 describe('ImageCarousel', () => {
+  it('loads the pictures in order, each after the one before; the one in view loads at once', () => {
+    render(<ImageCarousel images={['a', 'b', 'c', 'd']} fullWidth={300} fullHeight={400} borderRadius={8} />);
+    expect(shownSources()).toEqual([{ uri: 'a' }]);
+    act(() => fireEvent(screen.getAllByTestId('carousel-picture')[0]!, 'error'));
+    expect(shownSources()).toEqual([{ uri: 'a' }, { uri: 'b' }]);
+    // A tap to a picture that still waits starts it; the one before it still loads too.
+    fireEvent.press(screen.getByTestId('image-carousel'));
+    fireEvent.press(screen.getByTestId('image-carousel'));
+    expect(shownSources()).toEqual([{ uri: 'a' }, { uri: 'b' }, { uri: 'c' }]);
+    act(() => fireEvent(screen.getAllByTestId('carousel-picture')[2]!, 'load'));
+    expect(shownSources()).toHaveLength(4);
+  });
+
   it('a tap moves to the next picture, and after the last to the first', () => {
     render(<ImageCarousel images={['a', 'b', 'c']} fullWidth={300} fullHeight={400} borderRadius={8} />);
     const carousel = screen.getByTestId('image-carousel');

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { CommunityIcon } from '../../components/CommunityIcon';
 import { useEffect, useState } from 'react';
 import {
   Image,
@@ -91,7 +91,7 @@ export default function ImagePickerZembrikScreen({ navigation }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel="Discard"
               >
-                <MaterialCommunityIcons name="close" size={34} color={colors.darkRed} />
+                <CommunityIcon name="close" size={34} color={colors.darkRed} />
               </Pressable>
               <Pressable
                 onPress={() => void controller.approveImage()}
@@ -99,7 +99,7 @@ export default function ImagePickerZembrikScreen({ navigation }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel="Upload"
               >
-                <MaterialCommunityIcons name="check" size={34} color={colors.green} />
+                <CommunityIcon name="check" size={34} color={colors.green} />
               </Pressable>
             </View>
           </>

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { CommunityIcon } from '../../components/CommunityIcon';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -90,7 +91,7 @@ export default function ProfileTabScreen({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Change picture"
           >
-            <MaterialCommunityIcons name="pencil" size={18} color={colors.white} />
+            <CommunityIcon name="pencil" size={18} color={colors.white} />
           </Pressable>
         </View>
         {user?.displayName ? (
@@ -108,13 +109,13 @@ export default function ProfileTabScreen({ navigation }: Props) {
           <CircleButton
             caption="ADD IMAGE"
             background={colors.lightRed}
-            icon={<MaterialCommunityIcons name="camera-enhance" size={30} color={colors.white} />}
+            icon={<CommunityIcon name="camera-enhance" size={30} color={colors.white} />}
             onPress={openPicker}
           />
           <CircleButton
             caption="EDIT INFO"
             background={colors.exlight_gray}
-            icon={<MaterialCommunityIcons name="pencil" size={28} color={colors.DARK_GRAY} />}
+            icon={<CommunityIcon name="pencil" size={28} color={colors.DARK_GRAY} />}
             onPress={() => openRoute(navigation, 'EditInfo')}
           />
         </View>

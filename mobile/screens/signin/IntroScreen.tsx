@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { colors } from '../../components';
+import { colors } from '../../components/colors';
 import { backendClient } from '../../services/client';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
 import { recordStore } from '../../services/records';

@@ -67,6 +67,7 @@ function setup(
   const atOpen: Record<string, unknown> = {};
   const nav = fakeNavigator((route) => (atOpen[route] = memory.json('notifications')));
   const push = fakePush();
+  const counts = { prefetched: 0 };
   const controller = new SessionController({
     client: backend.client,
     store: memory.store,
@@ -75,8 +76,19 @@ function setup(
     push: push.push,
     pushRegistration,
     timers: systemTimers,
+    prefetchSigningCredentials: () => void counts.prefetched++,
   });
-  return { controller, backend, memory, nav, push, atOpen };
+  return {
+    controller,
+    backend,
+    memory,
+    nav,
+    push,
+    atOpen,
+    get prefetched() {
+      return counts.prefetched;
+    },
+  };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -104,16 +116,15 @@ test('a position: push registration, the position merged, the chain and the loca
   });
   expect(s.controller.getState().user?.location).toEqual({ coordinates: [77.59, 12.97] });
   expect(s.backend.paths()).toEqual([PREFERENCES, LOCATION]);
+  expect(s.prefetched).toBe(1);
   expect(s.backend.last(LOCATION).body).toEqual({ userId: 7, location: { coordinates: [77.59, 12.97] } });
   expect(s.backend.last(PREFERENCES).body).toEqual({ userId: 7 });
 
-  // Each step starts only when the one before has answered.
+  // Each step starts only when the one before has answered; the preferences reply carries the skip list
+  // too, so the skip-list step asks nothing more.
   s.backend.last(PREFERENCES).reply(200, envelope({ userId: 7, interestedIn: 'woman', skipMatches: [3, 4] }));
   await settle();
-  expect(s.backend.paths()).toEqual([PREFERENCES, LOCATION, PREFERENCES]);
-  s.backend.requests[2]!.reply(200, envelope({ userId: 7, interestedIn: 'woman', skipMatches: [3, 4] }));
-  await settle();
-  expect(s.backend.paths()).toEqual([PREFERENCES, LOCATION, PREFERENCES, NOTIFICATIONS]);
+  expect(s.backend.paths()).toEqual([PREFERENCES, LOCATION, NOTIFICATIONS]);
   expect(s.nav.routes()).toEqual([]);
   s.backend.last(NOTIFICATIONS).reply(200, { messages: 'no', likes: 'yes' });
   await settle();
@@ -132,8 +143,6 @@ test('the location update is not looked at: its failure changes nothing', async 
   s.backend.last(LOCATION).fail(new TypeError('Network request failed'));
   s.backend.last(PREFERENCES).reply(404);
   await settle();
-  s.backend.last(PREFERENCES).reply(404);
-  await settle();
   s.backend.last(NOTIFICATIONS).reply(404);
   await settle();
   expect(s.nav.routes()).toEqual(['Home']);
@@ -142,7 +151,7 @@ test('the location update is not looked at: its failure changes nothing', async 
 test('404 for preferences, skip list and notifications: Home opens and no key is written', async () => {
   const s = setup({ user: asha, preferences: { minAge: 30 }, skipMatches: [9] });
   await s.controller.onShow();
-  for (const path of [PREFERENCES, PREFERENCES, NOTIFICATIONS]) {
+  for (const path of [PREFERENCES, NOTIFICATIONS]) {
     await settle();
     s.backend.requests
       .filter((r) => r.path === path)
@@ -156,25 +165,31 @@ test('404 for preferences, skip list and notifications: Home opens and no key is
   expect(s.memory.json('notifications')).toBeUndefined();
 });
 
-test('empty results leave the stored preferences and skip list as they were', async () => {
+test.each([
+  ['no hit leaves both as they were', envelope(), { minAge: 30 }, [9]],
+  [
+    'a hit without a skip list leaves the stored list',
+    envelope({ userId: 7, interestedIn: 'man' }),
+    { userId: 7, interestedIn: 'man' },
+    [9],
+  ],
+  ['a hit whose skip list is no list leaves it', envelope({ skipMatches: 'no' }), { skipMatches: 'no' }, [9]],
+])('empty results: %s', async (_case, reply, preferences, skipMatches) => {
   const s = setup({ user: asha, preferences: { minAge: 30 }, skipMatches: [9] });
   await s.controller.onShow();
   await settle();
-  s.backend.last(PREFERENCES).reply(200, envelope());
-  await settle();
-  s.backend.last(PREFERENCES).reply(200, envelope({ userId: 7, interestedIn: 'man' }));
+  s.backend.last(PREFERENCES).reply(200, reply);
   await settle();
   s.backend.last(NOTIFICATIONS).reply(200, {});
   await settle();
-  expect(s.memory.json('preferences')).toEqual({ minAge: 30 });
-  expect(s.memory.json('skipMatches')).toEqual([9]);
+  expect(s.memory.json('preferences')).toEqual(preferences);
+  expect(s.memory.json('skipMatches')).toEqual(skipMatches);
   expect(s.nav.routes()).toEqual(['Home']);
 });
 
 describe.each([
-  ['preferences', 0],
-  ['skip list', 1],
-  ['notifications', 2],
+  ['preferences and skip list', 0],
+  ['notifications', 1],
 ])('the %s step', (_name, step) => {
   async function reachStep() {
     const s = setup({ user: asha });
@@ -218,8 +233,6 @@ describe.each([
     await settle();
     s.chain()[step + 2]!.reply(404);
     await settle();
-    s.chain()[step + 3]!.reply(404);
-    await settle();
     expect(s.nav.routes()).toEqual(['Home']);
   });
 });
@@ -232,6 +245,7 @@ test('a new account: the position is merged and BasicInfoWhileLogin opens; nothi
   expect(s.push.registrations).toHaveLength(1);
   expect(s.backend.requests).toEqual([]);
   expect(s.memory.json('user')).toEqual({ userId: 8, location: { coordinates: [77.59, 12.97] } });
+  expect(s.prefetched).toBe(0);
 });
 
 test('the position is read once, without high accuracy, within 20 seconds', async () => {
@@ -348,8 +362,9 @@ describe('push registration', () => {
     s.controller.dispose();
     s.backend.last(PREFERENCES).reply(200, envelope([{ interestedIn: 'woman' }]));
     await settle();
-    // The skip-list step (the same address) is not asked for, and Home never opens.
+    // The chain goes no further, and Home never opens.
     expect(s.backend.paths().filter((path) => path === PREFERENCES)).toHaveLength(1);
+    expect(s.backend.paths()).not.toContain(NOTIFICATIONS);
     expect(s.nav.routes()).toEqual(['Login']);
   });
 

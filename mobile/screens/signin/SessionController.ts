@@ -51,6 +51,8 @@ export interface SessionDependencies {
   push: SessionPush;
   pushRegistration: PushRegistrationSlot;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** Starts fetching what the deck signs picture links with, so its first card need not wait for it. */
+  prefetchSigningCredentials?: () => void;
 }
 
 export interface SessionState {
@@ -157,6 +159,7 @@ export class SessionController extends StateStore<SessionState> {
 
     const user: UserRecord = { ...stored, location };
     this.setState({ user });
+    this.deps.prefetchSigningCredentials?.();
     this.startPushRegistration(stored);
     this.mergeLocation(location);
     void this.loadingChain(user);
@@ -244,18 +247,14 @@ export class SessionController extends StateStore<SessionState> {
     const { store, navigator } = this.deps;
     const body = { userId: user.userId };
 
+    // The backend answers preferences and skip list with one document at the same address, so one reply
+    // serves both steps.
     const preferences = await this.chainRequest(ApiConfig.LOAD_USER_PREFERENCES, body);
     if (preferences === 'stopped') return;
     if (preferences !== 'nothing stored') {
       const source = firstSource(preferences.body);
       if (source !== undefined) store.write('preferences', JSON.stringify(source)).catch(noop);
-    }
-
-    // The backend answers the skip list at the preferences address too.
-    const skipList = await this.chainRequest(ApiConfig.LOAD_USER_PREFERENCES, body);
-    if (skipList === 'stopped') return;
-    if (skipList !== 'nothing stored') {
-      const skipMatches = firstSource(skipList.body)?.skipMatches;
+      const skipMatches = source?.skipMatches;
       if (Array.isArray(skipMatches)) store.write('skipMatches', JSON.stringify(skipMatches)).catch(noop);
     }
 

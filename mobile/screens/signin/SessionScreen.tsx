@@ -1,9 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActionButton, LoadingView, MessageView, colors, useStateStore } from '../../components';
+import { ActionButton } from '../../components/ActionButton';
+import { LoadingView } from '../../components/LoadingView';
+import { MessageView } from '../../components/MessageView';
+import { colors } from '../../components/colors';
+import { useStateStore } from '../../components/useStateStore';
 import { location } from '../../platform/location';
 import { push } from '../../platform/push';
 import { backendClient } from '../../services/client';
+import { prefetchImageSigningCredentials } from '../../services/imageLinks';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
 import { recordStore } from '../../services/records';
 import { systemTimers } from '../../services/timers';
@@ -28,6 +33,7 @@ export default function SessionScreen({ navigation }: Props) {
         push,
         pushRegistration,
         timers: systemTimers,
+        prefetchSigningCredentials: prefetchImageSigningCredentials,
       }),
   );
   useEffect(() => {
