@@ -89,7 +89,7 @@ export function ChatMessageItem({
           <Text style={[styles.time, own && styles.ownTime]}>{timeOfDay(item.systemTimestamp)}</Text>
           {own && !delivery && mark ? (
             <View testID="message-mark" accessibilityLabel={MARK_LABELS[mark]}>
-              <MaterialCommunityIcons
+              <CommunityIcon
                 name={mark === 'sent' ? 'check' : 'check-all'}
                 size={13}
                 color={mark === 'read' ? colors.readMark : colors.extraLightRed}

@@ -16,6 +16,7 @@ const glyphs = {
   'clock-outline': 983376,
   'alert-circle-outline': 984534,
   'play-circle': 984076,
+  'check-all': 983341,
   // profile and photo picker
   close: 983382,
   check: 983340,
