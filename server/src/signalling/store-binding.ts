@@ -1,5 +1,10 @@
 import { findSessionUserId } from '../auth/sessions';
-import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../store/chatAccess';
+import {
+  isChatOnUserList,
+  newAnonymousChatId,
+  storeCallEntry,
+  storeMatchMessage,
+} from '../store/chatAccess';
 import type { Store } from '../store/database';
 import { listBlocks } from '../store/repositories/blocks';
 import { findChat } from '../store/repositories/chats';
@@ -59,6 +64,12 @@ export function createSignallingStore(store: Store): SignallingStore {
     async hasBlocked(blockerId, blockedId) {
       return (await listBlocks(store.db, blockerId, blockedId)).length > 0;
     },
+
+    async firstNameOf(userId) {
+      return (await findUserById(store.db, userId))?.first_name ?? '';
+    },
+
+    storeCallEntry: (entry) => storeCallEntry(store, entry),
 
     pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
 
