@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { ActionButton, IconGlyph, ICON_FONT, MessageView, colors, useStateStore } from '../../components';
 import { ChatMessageItem, dayLabelAt } from '../../components/ChatMessageItem';
+import { CallEntry, CALL_ENTRY_TYPE } from '../../components/CallEntry';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { ReportDialog } from '../../components/ReportDialog';
 import { AdUnitIds } from '../../config/AdUnitIds';
@@ -24,6 +25,7 @@ import { openSignallingConnection } from '../../services/signalling';
 import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { ChatDetailsController } from './ChatDetailsController';
+import { MatchCallButton } from './MatchCallButton';
 
 const background = require('../../src/assets/images/background.png');
 const noProfilePicture = require('../../src/assets/images/noprofile1.png');
@@ -101,6 +103,8 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
           data={data}
           keyExtractor={(record, index) => `${String(record.userId)}-${String(record.messageId)}-${index}`}
           renderItem={({ item: record, index }) => {
+            if (record.messageType === CALL_ENTRY_TYPE)
+              return <CallEntry item={record} dayLabel={dayLabelAt(data, index)} />;
             const own = user !== undefined && record.userId === user.userId;
             return (
               <ChatMessageItem
@@ -170,6 +174,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
         <Text style={styles.title} numberOfLines={1}>
           {shownItem?.firstName ?? ''}
         </Text>
+        <MatchCallButton chatinstance={state.chatinstance} item={shownItem} blocked={isChatBlocked} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Chat options"

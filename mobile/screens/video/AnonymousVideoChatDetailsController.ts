@@ -7,7 +7,7 @@ import type { ScreenNavigator } from '../../services/navigation';
 import { StateStore } from '../../services/stateStore';
 import { strangerReportTarget, type StrangerEndings } from '../../services/strangers/safety';
 import type { Timers } from '../../services/timers';
-import { setTracksEnabled, tracksEnabled } from './callMedia';
+import { setTracksEnabled, tracksEnabled } from '../../services/calls/callMedia';
 import { type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
 
 export const BLOCKED = 'You dont have permission to video chat. Kindly contact us';
