@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { webrtc, type LocalMediaStream, type MediaStream } from '../platform/webrtc';
+import type { CallControls } from '../services/calls/callMedia';
 import { callPictures, type CallPictureName } from './callPictures';
 import { colors } from './colors';
 
-export interface CallLiveViewProps {
+/** What the live view draws of a call. */
+export interface CallMedia {
   localstream: LocalMediaStream | undefined;
   remotestream: MediaStream | undefined;
   /** The own microphone is on. */
@@ -13,11 +15,11 @@ export interface CallLiveViewProps {
   pause: boolean;
   speaker: boolean;
   dualscreen: boolean;
-  onFlipCamera: () => void;
-  onFlipAudio: () => void;
-  onFlipVideo: () => void;
-  onFlipSpeaker: () => void;
-  onFlipDualScreen: () => void;
+}
+
+export interface CallLiveViewProps {
+  media: CallMedia;
+  controls: CallControls;
   /** Shown before the five buttons (a countdown). */
   leading?: ReactNode;
   /** Shown after them (an end button). */
@@ -27,34 +29,34 @@ export interface CallLiveViewProps {
 const { VideoView } = webrtc;
 
 /** A live video call: the control bar, the partner over the whole area and the own camera in a corner. */
-export function CallLiveView(props: CallLiveViewProps) {
+export function CallLiveView({ media, controls, leading, trailing }: CallLiveViewProps) {
   return (
     <View style={styles.fill}>
       <View style={styles.controls}>
-        {props.leading}
-        <ControlButton label="Switch camera" picture="switchcamera" onPress={props.onFlipCamera} />
+        {leading}
+        <ControlButton label="Switch camera" picture="switchcamera" onPress={controls.flipCamera} />
         <ControlButton
           label="Microphone"
-          picture={props.audio ? 'muteaudio' : 'unmuteaudio'}
-          onPress={props.onFlipAudio}
+          picture={media.audio ? 'muteaudio' : 'unmuteaudio'}
+          onPress={controls.flipAudio}
         />
-        <ControlButton label="Camera" picture={props.pause ? 'play' : 'pause'} onPress={props.onFlipVideo} />
+        <ControlButton label="Camera" picture={media.pause ? 'play' : 'pause'} onPress={controls.flipVideo} />
         <ControlButton
           label="Loudspeaker"
-          picture={props.speaker ? 'unmuteaudio' : 'speaker'}
-          onPress={props.onFlipSpeaker}
+          picture={media.speaker ? 'unmuteaudio' : 'speaker'}
+          onPress={controls.flipSpeaker}
         />
-        <ControlButton label="Own preview" picture="dualscreen" onPress={props.onFlipDualScreen} />
-        {props.trailing}
+        <ControlButton label="Own preview" picture="dualscreen" onPress={controls.flipDualScreen} />
+        {trailing}
       </View>
       <View style={styles.fill}>
         <View style={styles.fill} testID="partner-video">
-          <VideoView stream={props.remotestream ?? null} objectFit="cover" style={styles.fill} />
+          <VideoView stream={media.remotestream ?? null} objectFit="cover" style={styles.fill} />
         </View>
-        {props.dualscreen ? (
+        {media.dualscreen ? (
           <View style={styles.preview} testID="own-video">
             <VideoView
-              stream={props.localstream ?? null}
+              stream={media.localstream ?? null}
               objectFit="cover"
               mirror
               zOrder={1}

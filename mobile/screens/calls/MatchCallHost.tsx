@@ -71,17 +71,8 @@ export function MatchCallHost({ signedIn, controller = matchCalls }: Props) {
         resizeMode="cover"
       >
         <CallLiveView
-          localstream={state.localstream}
-          remotestream={state.remotestream}
-          audio={state.audio}
-          pause={state.pause}
-          speaker={state.speaker}
-          dualscreen={state.dualscreen}
-          onFlipCamera={controller.flipCamera}
-          onFlipAudio={controller.flipAudio}
-          onFlipVideo={controller.flipVideo}
-          onFlipSpeaker={controller.flipSpeaker}
-          onFlipDualScreen={controller.flipDualScreen}
+          media={state}
+          controls={controller}
           trailing={
             <Pressable
               accessibilityRole="button"

@@ -71,17 +71,8 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
   } else if (controller.isLive) {
     body = (
       <CallLiveView
-        localstream={instance.localstream}
-        remotestream={instance.remotestream}
-        audio={state.audio}
-        pause={state.pause}
-        speaker={state.speaker}
-        dualscreen={state.dualscreen}
-        onFlipCamera={controller.flipCamera}
-        onFlipAudio={controller.flipAudio}
-        onFlipVideo={controller.flipVideo}
-        onFlipSpeaker={controller.flipSpeaker}
-        onFlipDualScreen={controller.flipDualScreen}
+        media={{ ...state, localstream: instance.localstream, remotestream: instance.remotestream }}
+        controls={controller}
         leading={
           <Countdown
             until={state.expiryTimestamp}

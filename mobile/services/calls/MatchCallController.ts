@@ -17,7 +17,7 @@ import type { OpenSignallingConnection, SignallingConnection } from '../signalli
 import { StateStore } from '../stateStore';
 import type { Timers } from '../timers';
 import type { Toasts } from '../toast';
-import { cameraRequest, setTracksEnabled } from './callMedia';
+import { cameraRequest, flippedAudio, flippedSpeaker, flippedVideo, type CallControls } from './callMedia';
 
 export const CALL_FAILED = 'The video call could not be started. Kindly try after sometime';
 export const CAMERA_REFUSED =
@@ -87,7 +87,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * Video calls with matches, for the whole app while signed in: one signalling connection that hears rings,
  * and at most one call at a time, from ringing through the peer-to-peer call to its end.
  */
-export class MatchCallController extends StateStore<MatchCallState> {
+export class MatchCallController extends StateStore<MatchCallState> implements CallControls {
   private connection: SignallingConnection | undefined;
   private peer: PeerConnection | undefined;
   /** Bumped by every end, so that late replies of a call that is over change nothing. */
@@ -200,30 +200,18 @@ export class MatchCallController extends StateStore<MatchCallState> {
   };
 
   flipAudio = (): void => {
-    const stream = this.getState().localstream;
-    if (!stream) return;
-    const audio = !this.getState().audio;
-    setTracksEnabled(stream, 'audio', audio);
-    this.setState({ audio });
+    const audio = flippedAudio(this.getState().localstream, this.getState().audio);
+    if (audio !== undefined) this.setState({ audio });
   };
 
   flipVideo = (): void => {
-    const stream = this.getState().localstream;
-    if (!stream) return;
-    const pause = !this.getState().pause;
-    setTracksEnabled(stream, 'video', !pause);
-    this.setState({ pause });
+    const pause = flippedVideo(this.getState().localstream, this.getState().pause);
+    if (pause !== undefined) this.setState({ pause });
   };
 
   flipSpeaker = (): void => {
-    const speaker = !this.getState().speaker;
-    try {
-      this.deps.inCallAudio.setSpeakerphoneOn(speaker);
-      this.deps.inCallAudio.setForceSpeakerphoneOn(speaker);
-    } catch {
-      return;
-    }
-    this.setState({ speaker });
+    const speaker = flippedSpeaker(this.deps.inCallAudio, this.getState().speaker);
+    if (speaker !== undefined) this.setState({ speaker });
   };
 
   flipDualScreen = (): void => {
