@@ -253,7 +253,7 @@ describe.each(dialects)('video calls between matches (%s)', (dialect) => {
       now,
     });
     const ca = await harness.connect(a);
-    await ringing(ca, chat);
+    const callId = await ringing(ca, chat);
     let messages: { body: string; data: Record<string, string> }[] = [];
     for (let i = 0; i < 40 && messages.length === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -274,6 +274,11 @@ describe.each(dialects)('video calls between matches (%s)', (dialect) => {
         }),
       }),
     ]);
+    // The app opened from it still rings, and can answer.
+    const cb = await harness.connect(b);
+    expect(await cb.next('matchcallincoming')).toMatchObject({ callId, userId: a.userId });
+    cb.emit('matchcallaccept', { callId });
+    await ca.next('matchcallaccepted');
   });
 });
 

@@ -31,6 +31,8 @@ export interface MatchCallBook {
   finishRinging(callId: string): Promise<MatchCall | undefined>;
   /** The call a chat is in, if any. */
   callOfChat(chatId: number): Promise<string | undefined>;
+  /** The call a person is in, if any. */
+  callOfPerson(userId: number): Promise<string | undefined>;
 }
 
 export class InMemoryMatchCallBook implements MatchCallBook {
@@ -78,6 +80,10 @@ export class InMemoryMatchCallBook implements MatchCallBook {
 
   async callOfChat(chatId: number): Promise<string | undefined> {
     return this.byChat.get(chatId);
+  }
+
+  async callOfPerson(userId: number): Promise<string | undefined> {
+    return this.byPerson.get(userId);
   }
 }
 
@@ -179,5 +185,9 @@ export class RedisMatchCallBook implements MatchCallBook {
 
   async callOfChat(chatId: number): Promise<string | undefined> {
     return (await this.redis.get(`${this.prefix}chat:${chatId}`)) ?? undefined;
+  }
+
+  async callOfPerson(userId: number): Promise<string | undefined> {
+    return (await this.redis.get(`${this.prefix}person:${userId}`)) ?? undefined;
   }
 }

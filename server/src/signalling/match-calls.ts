@@ -119,12 +119,7 @@ export class MatchCalls {
         ring.unref();
         this.ringTimers.set(call.callId, ring);
         const room = personRoom(calleeId);
-        this.io.to(room).emit('matchcallincoming', {
-          callId: call.callId,
-          chatId,
-          userId,
-          firstName: await this.store.firstNameOf(userId),
-        });
+        this.io.to(room).emit('matchcallincoming', await this.ringOf(call));
         if (this.options.rings && (await this.io.in(room).fetchSockets()).length === 0)
           this.options.rings.ringWhileAway({ recipientId: calleeId, callerId: userId, chatId });
       },
@@ -213,6 +208,11 @@ export class MatchCalls {
       return { candidate, label, id: id === null ? null : id.slice(0, 64) };
     });
 
+    // A phone that connects while it is rung (opened from the push message, say) rings too.
+    void this.ringAgain(socket).catch((error: unknown) => {
+      this.logger.error({ err: error }, 'could not look for a ringing call');
+    });
+
     // A lost connection, a logout, a deleted or blocked account: the calls it held end.
     inbox.onClose(async () => {
       for (const callId of own) {
@@ -233,6 +233,22 @@ export class MatchCalls {
   close(): void {
     for (const timer of this.ringTimers.values()) clearTimeout(timer);
     this.ringTimers.clear();
+  }
+
+  private async ringOf(call: MatchCall) {
+    return {
+      callId: call.callId,
+      chatId: call.chatId,
+      userId: call.callerId,
+      firstName: await this.store.firstNameOf(call.callerId),
+    };
+  }
+
+  private async ringAgain(socket: SignallingSocket): Promise<void> {
+    const callId = await this.book.callOfPerson(socket.data.userId);
+    const call = callId === undefined ? undefined : await this.book.find(callId);
+    if (call && call.calleeId === socket.data.userId && call.calleeSocket === undefined)
+      socket.emit('matchcallincoming', await this.ringOf(call));
   }
 
   private async blockedBetween(a: number, b: number): Promise<boolean> {

@@ -1,10 +1,5 @@
 import { findSessionUserId } from '../auth/sessions';
-import {
-  isChatOnUserList,
-  newAnonymousChatId,
-  storeCallEntry,
-  storeMatchMessage,
-} from '../store/chatAccess';
+import { isChatOnUserList, newAnonymousChatId, storeCallEntry, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
 import { listBlocks } from '../store/repositories/blocks';
 import { findChat } from '../store/repositories/chats';
