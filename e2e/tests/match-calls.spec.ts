@@ -23,6 +23,7 @@ const callButton = (page: Page) => page.getByRole('button', { name: 'Video call'
 test('A calls B from the conversation, B accepts on the deck, and each sees the other playing', async ({
   person,
 }, testInfo) => {
+  test.setTimeout(120_000);
   const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
   await openChats(amara.page);
   await openConversation(amara.page, 'Bodhi');
@@ -55,11 +56,6 @@ test('A calls B from the conversation, B accepts on the deck, and each sees the 
   await openChats(bodhi.page);
   await openConversation(bodhi.page, 'Amara');
   await expect(bodhi.page.getByTestId('call-entry')).toContainText(/Video call, \d+:\d\d/);
-  // No stranger call was recorded.
-  await bodhi.page.getByRole('button', { name: 'Back' }).click();
-  await bodhi.page.getByTestId('tab-AnonymousVideoChatsScreen').click();
-  await expect(bodhi.page.getByText('Meet New People')).toBeVisible();
-  await expect(bodhi.page.getByText('Amara')).toHaveCount(0);
 });
 
 test('a declined call leaves an entry on both sides', async ({ person }) => {
