@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MatchCallStartAck, MatchNewMessagePayload } from '@zembrik/contract';
 import { findSessionId } from '../src/auth/sessions';
@@ -14,6 +15,7 @@ import {
   type ChatRow,
 } from '../src/store/repositories/chats';
 import { listMessages } from '../src/store/repositories/messages';
+import { RedisMatchCallBook } from '../src/signalling/match-call-book';
 import { SignallingHarness, type Person, type TestClient } from './signalling-support';
 import { dialects } from './support/stores';
 
@@ -288,10 +290,12 @@ describe.skipIf(!redisUrl)('video calls between matches on two processes sharing
   let one: SignallingHarness;
   let two: SignallingHarness;
   let dataDir: string;
+  let prefix: string;
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-calls-'));
-    const env = { REDIS_URL: redisUrl!, REDIS_PREFIX: `test-calls-${randomUUID()}` };
+    prefix = `test-calls-${randomUUID()}`;
+    const env = { REDIS_URL: redisUrl!, REDIS_PREFIX: prefix };
     one = await SignallingHarness.start({ dataDir, env });
     two = await SignallingHarness.start({ dataDir, env });
   });
@@ -320,5 +324,27 @@ describe.skipIf(!redisUrl)('video calls between matches on two processes sharing
     });
     expect(blocked.status).toBe(200);
     expect(await ca.next('matchcallended')).toEqual({ callId, reason: 'blocked' });
+  });
+
+  it('does not keep people busy with a call whose process died', async () => {
+    const { a, b, chat } = await matches(one);
+    const redis = new Redis(redisUrl!);
+    try {
+      // What a process killed during a call leaves behind: the call, its connections gone everywhere.
+      await new RedisMatchCallBook(redis, prefix).begin({
+        callId: 'left-by-a-dead-process',
+        chatId: chat.id,
+        callerId: b.userId,
+        calleeId: a.userId,
+        callerSocket: 'gone-1',
+        calleeSocket: 'gone-2',
+        startedAt: Date.now(),
+        acceptedAt: Date.now(),
+      });
+    } finally {
+      redis.disconnect();
+    }
+    const [ca, cb] = [await one.connect(a), await two.connect(b)];
+    await liveCall(ca, cb, chat);
   });
 });

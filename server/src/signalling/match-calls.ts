@@ -107,7 +107,7 @@ export class MatchCalls {
           callerSocket: socket.id,
           startedAt: this.now(),
         };
-        if ((await this.book.begin(call)) !== 'ok')
+        if ((await this.book.begin(call)) !== 'ok' && !(await this.clearStaleCalls(call)))
           return answer({ ok: false, reason: 'busy', message: BUSY });
         if (!socket.connected) {
           await this.book.finish(call.callId);
@@ -233,6 +233,28 @@ export class MatchCalls {
   close(): void {
     for (const timer of this.ringTimers.values()) clearTimeout(timer);
     this.ringTimers.clear();
+  }
+
+  /**
+   * A call whose connections are gone everywhere (its process died) keeps nobody busy: such calls of the chat
+   * and of both people are taken out, and the new call is begun again. True when it now stands.
+   */
+  private async clearStaleCalls(call: MatchCall): Promise<boolean> {
+    const ids = await Promise.all([
+      this.book.callOfChat(call.chatId),
+      this.book.callOfPerson(call.callerId),
+      this.book.callOfPerson(call.calleeId),
+    ]);
+    let cleared = false;
+    for (const callId of new Set(ids)) {
+      const held = callId === undefined ? undefined : await this.book.find(callId);
+      if (!held) continue;
+      const sockets = [held.callerSocket, ...(held.calleeSocket ? [held.calleeSocket] : [])];
+      if ((await this.io.in(sockets).fetchSockets()).length > 0) continue;
+      await this.book.finish(held.callId);
+      cleared = true;
+    }
+    return cleared && (await this.book.begin(call)) === 'ok';
   }
 
   private async ringOf(call: MatchCall) {
