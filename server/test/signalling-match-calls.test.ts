@@ -243,7 +243,7 @@ describe.each(dialects)('video calls between matches (%s)', (dialect) => {
     expect((await entries(harness, chat)).map((m) => m.text)).toEqual(['Video call, 0:00']);
   });
 
-  it('sends a push message to a callee with no open connection', async () => {
+  it('sends a push message to a callee whose app is not in front', async () => {
     const { a, b, chat } = await matches(harness);
     const now = Date.now();
     await savePushToken(harness.store.db, {
@@ -255,7 +255,18 @@ describe.each(dialects)('video calls between matches (%s)', (dialect) => {
       now,
     });
     const ca = await harness.connect(a);
+    // A phone whose app is behind others is rung by push too; one in front is not.
+    const inFront = await harness.connect(b);
+    inFront.emit('matchcallpresence', { away: false });
+    const first = await ringing(ca, chat);
+    await inFront.next('matchcallincoming');
+    ca.emit('matchcallend', { callId: first });
+    await inFront.next('matchcallended');
+    inFront.emit('matchcallpresence', { away: true });
+    await inFront.settle();
     const callId = await ringing(ca, chat);
+    await inFront.next('matchcallincoming');
+    inFront.close();
     let messages: { body: string; data: Record<string, string> }[] = [];
     for (let i = 0; i < 40 && messages.length === 0; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MatchCallController } from '../../services/calls/MatchCallController';
 import { FakeInCallAudio, FakeSocket, FakeWebRtc, settle } from '../../services/strangers/testDoubles';
 import { fakeToasts } from '../../services/testFakes';
+import { FakeAppState } from '../../services/calls/testAppState';
 import { systemTimers } from '../../services/timers';
 import { MatchCallHost } from './MatchCallHost';
 
@@ -10,6 +11,7 @@ jest.mock('../../platform/webrtc', () =>
 );
 
 function setUp() {
+  const front = new FakeAppState();
   const sockets: FakeSocket[] = [];
   const webrtc = new FakeWebRtc();
   const controller = new MatchCallController({
@@ -23,6 +25,7 @@ function setUp() {
     rtcConfig: { iceServers: [] },
     toasts: fakeToasts().toasts,
     timers: systemTimers,
+    appState: front,
   });
   return { controller, sockets, webrtc };
 }

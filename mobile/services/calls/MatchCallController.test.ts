@@ -1,4 +1,5 @@
 import { FakeInCallAudio, FakeSocket, FakeStream, FakeWebRtc, settle } from '../strangers/testDoubles';
+import { FakeAppState } from './testAppState';
 import { systemTimers } from '../timers';
 import { fakeToasts } from '../testFakes';
 import {
@@ -25,6 +26,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function setUp() {
+  const front = new FakeAppState();
   const socket = new AckingSocket();
   const webrtc = new FakeWebRtc();
   const inCallAudio = new FakeInCallAudio();
@@ -37,9 +39,10 @@ function setUp() {
     rtcConfig: { iceServers: [{ url: 'stun:stun.test:19302' }] },
     toasts: toastArea,
     timers: systemTimers,
+    appState: front,
   });
   controller.start();
-  return { controller, socket, webrtc, inCallAudio, toasts };
+  return { controller, socket, webrtc, inCallAudio, toasts, front };
 }
 
 /** The caller has rung and the server took the call as "call-1". */
@@ -49,6 +52,16 @@ async function ringingCall() {
   t.socket.acks.shift()!({ ok: true, callId: 'call-1' });
   return t;
 }
+
+it('tells the server whether the app is in front, on every connect and change, until signed out', () => {
+  const { controller, socket, front } = setUp();
+  socket.receive('connect');
+  front.move(false);
+  front.move(true);
+  controller.stop();
+  front.move(false);
+  expect(socket.sent('matchcallpresence')).toEqual([{ away: false }, { away: true }, { away: false }]);
+});
 
 describe('the caller', () => {
   it('rings, offers once the match answers, and goes live when the match’s picture arrives', async () => {

@@ -5,6 +5,7 @@ import type {
   MatchCallSessionMessage,
   MatchCallStartAck,
 } from '@zembrik/contract';
+import type { AppStateService } from '../../platform/appState';
 import type { InCallAudioService } from '../../platform/inCallAudio';
 import type {
   LocalMediaStream,
@@ -55,6 +56,8 @@ export interface MatchCallDependencies {
   rtcConfig: PeerConnectionConfig;
   toasts: Pick<Toasts, 'show'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** Whether the app is in front: a phone whose app is behind others is rung by a push message too. */
+  appState: AppStateService;
 }
 
 export interface CallTarget {
@@ -89,6 +92,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  */
 export class MatchCallController extends StateStore<MatchCallState> implements CallControls {
   private connection: SignallingConnection | undefined;
+  private stopWatchingFront: (() => void) | undefined;
   private peer: PeerConnection | undefined;
   /** Bumped by every end, so that late replies of a call that is over change nothing. */
   private generation = 0;
@@ -102,6 +106,9 @@ export class MatchCallController extends StateStore<MatchCallState> implements C
     if (this.connection) return;
     const connection = this.deps.openConnection();
     this.connection = connection;
+    const tellFront = () => connection.emit('matchcallpresence', { away: !this.deps.appState.isInFront() });
+    connection.on('connect', tellFront);
+    this.stopWatchingFront = this.deps.appState.onChange(tellFront);
     connection.on('matchcallincoming', (payload) => this.onIncoming(payload));
     connection.on('matchcallaccepted', (payload) => {
       if (this.isCurrent(payload)) void this.offer();
@@ -130,6 +137,8 @@ export class MatchCallController extends StateStore<MatchCallState> implements C
   /** Signed out: any call ends and rings are no longer heard. */
   stop(): void {
     this.hangUp();
+    this.stopWatchingFront?.();
+    this.stopWatchingFront = undefined;
     this.connection?.close();
     this.connection = undefined;
   }

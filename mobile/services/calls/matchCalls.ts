@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/AppConfig';
+import { appState } from '../../platform/appState';
 import { inCallAudio } from '../../platform/inCallAudio';
 import { webrtc } from '../../platform/webrtc';
 import { openSignallingConnection } from '../signalling';
@@ -14,4 +15,5 @@ export const matchCalls = new MatchCallController({
   rtcConfig: AppConfig.iceServers,
   toasts,
   timers: systemTimers,
+  appState,
 });

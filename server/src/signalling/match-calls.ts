@@ -120,11 +120,16 @@ export class MatchCalls {
         this.ringTimers.set(call.callId, ring);
         const room = personRoom(calleeId);
         this.io.to(room).emit('matchcallincoming', await this.ringOf(call));
-        if (this.options.rings && (await this.io.in(room).fetchSockets()).length === 0)
+        // A push message too when no phone of the callee has the app in front.
+        if (this.options.rings && (await this.io.in(room).fetchSockets()).every((phone) => phone.data.away))
           this.options.rings.ringWhileAway({ recipientId: calleeId, callerId: userId, chatId });
       },
       { ok: false, reason: 'unavailable', message: UNAVAILABLE },
     );
+
+    inbox.on('matchcallpresence', (payload) => {
+      if (typeof payload.away === 'boolean') socket.data.away = payload.away;
+    });
 
     inbox.on('matchcallaccept', async (payload) => {
       const callId = callIdOf(payload);
