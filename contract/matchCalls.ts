@@ -3,7 +3,9 @@
 // - "matchcallstart" (with an acknowledgement) rings the other member of a chat on the caller's own list;
 //   refused when the chat is blocked either way, no longer on both lists, already in a call, or when either
 //   person is in another call ("busy");
-// - the callee's connections hear "matchcallincoming"; a phone without a connection gets a push message;
+// - the callee's connections hear "matchcallincoming" (also a connection made while it rings); a push message
+//   goes out too when none of them has the app in front ("matchcallpresence" { away } tells it, on every
+//   connect and change);
 // - "matchcallaccept" from one of the callee's connections ties the call to that connection; the caller hears
 //   "matchcallaccepted" and makes the offer; the callee's other connections hear "matchcallended" ("answered");
 // - offers, answers and candidates reach only the other side's connection of that call;
@@ -12,6 +14,11 @@
 
 /** Why a call ended, as both sides hear it. */
 export type MatchCallEnd = 'declined' | 'missed' | 'ended' | 'answered' | 'blocked';
+
+export interface MatchCallPresencePayload {
+  /** The app is behind other apps. */
+  away: boolean;
+}
 
 export interface MatchCallStartPayload {
   chatinstance: { chatId: number };
