@@ -8,6 +8,7 @@ import {
   DECLINED,
   MatchCallController,
   NO_ANSWER,
+  RING_LIMIT_MS,
   START_TIMEOUT_MS,
 } from './MatchCallController';
 
@@ -191,6 +192,15 @@ describe('the callee', () => {
     socket.receive('matchcallincoming', { callId: 'call-9', chatId: 41, userId: 3, firstName: 'Ravi' });
     controller.decline();
     expect(socket.sent('matchcalldecline')).toEqual([{ callId: 'call-9' }]);
+    expect(controller.getState().status).toBe('idle');
+  });
+
+  it('stops ringing by itself when the server never ends the ring', () => {
+    const { controller, socket } = setUp();
+    socket.receive('matchcallincoming', { callId: 'call-9', chatId: 41, userId: 3, firstName: 'Ravi' });
+    jest.advanceTimersByTime(RING_LIMIT_MS - 1);
+    expect(controller.getState().status).toBe('incoming');
+    jest.advanceTimersByTime(1);
     expect(controller.getState().status).toBe('idle');
   });
 

@@ -82,6 +82,8 @@ const idle: MatchCallState = {
 
 /** How long the caller waits for the server to take a call before giving up. */
 export const START_TIMEOUT_MS = 10_000;
+/** A ring the server never ends (its process went away) stops by itself after this long. */
+export const RING_LIMIT_MS = 60_000;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
@@ -236,6 +238,11 @@ export class MatchCallController extends StateStore<MatchCallState> implements C
     if (this.getState().status !== 'idle' || !isObject(payload)) return;
     const ring = payload as Partial<MatchCallIncomingPayload>;
     if (typeof ring.callId !== 'string' || typeof ring.chatId !== 'number') return;
+    const callId = ring.callId;
+    this.deps.timers.setTimeout(() => {
+      const now = this.getState();
+      if (now.status === 'incoming' && now.callId === callId) this.tearDown(undefined);
+    }, RING_LIMIT_MS);
     this.setState({
       ...idle,
       status: 'incoming',

@@ -67,6 +67,8 @@ export class MatchCalls {
   /** Rings this process started, by call. */
   private readonly ringTimers = new Map<string, NodeJS.Timeout>();
   private readonly now: () => number;
+  /** The server is shutting down: calls are left to their peer connections and the book's clean-up. */
+  private closed = false;
 
   constructor(
     private readonly io: SignallingServer,
@@ -220,6 +222,7 @@ export class MatchCalls {
 
     // A lost connection, a logout, a deleted or blocked account: the calls it held end.
     inbox.onClose(async () => {
+      if (this.closed) return;
       for (const callId of own) {
         const call = await this.book.find(callId);
         if (call && (call.callerSocket === socket.id || call.calleeSocket === socket.id))
@@ -236,6 +239,7 @@ export class MatchCalls {
   }
 
   close(): void {
+    this.closed = true;
     for (const timer of this.ringTimers.values()) clearTimeout(timer);
     this.ringTimers.clear();
   }
