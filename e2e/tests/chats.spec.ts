@@ -1,7 +1,8 @@
-import { adsOffWebDir, useAdsOffBuild } from '../support/adsOff';
-import { like, newMember, postJson, type Member } from '../support/members';
+import { adsOffWebDir } from '../support/adsOff';
+import { like, postJson } from '../support/members';
+import { matchedPair, member, openChats, openConversation } from '../support/matchChats';
 import { openFromProfile } from '../support/profile';
-import { expect, test, type Person } from '../support/people';
+import { expect, test } from '../support/people';
 import type { Page } from '@playwright/test';
 
 // The ads-off build is exported once per run, before the journeys that use it start their clocks.
@@ -9,59 +10,6 @@ test.beforeAll(async () => {
   test.setTimeout(300_000);
   await adsOffWebDir();
 });
-
-type Options = { adsOff?: boolean; clock?: boolean; gender?: 'man' | 'woman' };
-
-/** A person whose browser context runs the ads-off build and/or Playwright's clock, made a member. */
-async function member(person: () => Promise<Person>, name: string, options: Options = {}): Promise<Member> {
-  const p = await person();
-  if (options.adsOff) await useAdsOffBuild(p.context, await adsOffWebDir());
-  if (options.clock) await p.context.clock.install();
-  return newMember(p, name, { gender: options.gender });
-}
-
-/** Two members who liked each other, with their chat on both chat lists. */
-async function matchedPair(person: () => Promise<Person>, a: Options = {}, b: Options = {}) {
-  const amara = await member(person, 'Amara', { gender: 'woman', ...a });
-  const bodhi = await member(person, 'Bodhi', { gender: 'man', ...b });
-  await like(amara, bodhi);
-  await like(bodhi, amara);
-  await postJson(amara.context.request, '/users/addUserToChatList.json', {
-    userId: amara.userId,
-    displayName: 'Amara',
-    itemUserId: bodhi.userId,
-    itemDisplayName: 'Bodhi',
-  });
-  return { amara, bodhi };
-}
-
-/** Resolves once the page has sent its join of a match room to the signalling server. */
-function joinSent(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('request', (request) => {
-      if (request.postData()?.includes('joinusertochatroom')) resolve();
-    });
-    page.on('websocket', (socket) =>
-      socket.on('framesent', (frame) => {
-        if (String(frame.payload).includes('joinusertochatroom')) resolve();
-      }),
-    );
-  });
-}
-
-/** From the deck, the Chats tab. */
-async function openChats(page: Page): Promise<void> {
-  await page.getByTestId('tab-ChatsScreen').click();
-  await expect(page.getByText('Matches', { exact: true })).toBeVisible();
-}
-
-/** From the Chats tab, the conversation with `name`; resolves once the room is joined. */
-async function openConversation(page: Page, name: string): Promise<void> {
-  const joined = joinSent(page);
-  await page.getByRole('button', { name: `Chat with ${name}` }).click();
-  await expect(page.getByRole('button', { name: 'Chat options' })).toBeVisible();
-  await joined;
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Type a message').fill(text);

@@ -6,14 +6,20 @@ import { expect, test } from '../support/people';
 import { expectLiveCall, openVideoTab, PEER_ENDED, pressCall } from '../support/video';
 const THIRTY_MINUTES_MS = 30 * 60_000;
 
-/** The signalling WebSockets a page opens, and whether each has closed. */
+/**
+ * The pairing WebSockets a page opens (those that send a video join), and whether each has closed. The app's
+ * own connection for calls between matches stays open and is not one of them.
+ */
 function watchSignalling(page: Page): Array<{ socket: WebSocket; closed: boolean }> {
   const sockets: Array<{ socket: WebSocket; closed: boolean }> = [];
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/socket.io/')) return;
     const watched = { socket, closed: false };
     socket.on('close', () => (watched.closed = true));
-    sockets.push(watched);
+    socket.on('framesent', (frame) => {
+      if (String(frame.payload).includes('joinusertovideochatroomanonymous') && !sockets.includes(watched))
+        sockets.push(watched);
+    });
   });
   return sockets;
 }

@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { loadIconFont } from '../components/iconFont';
 import { PlatformHost } from '../platform/PlatformHost';
+import { MatchCallHost } from '../screens/calls/MatchCallHost';
 import { GestureRoot } from './GestureRoot';
 import { createAppNavigation } from './navigation/createAppNavigation';
 import { appScreens, preloadScreens } from './screens';
@@ -41,19 +42,26 @@ function preloadWhenIdle(): () => void {
  */
 export default function Root() {
   useEffect(preloadWhenIdle, []);
+  const [signedIn, setSignedIn] = useState(false);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
-          <NavigationContainer>
+          <NavigationContainer onStateChange={(state) => setSignedIn(inSignedInPart(state))}>
             <RootNavigator />
           </NavigationContainer>
+          <MatchCallHost signedIn={signedIn} />
           <PlatformHost />
           <Toast position="bottom" config={toastConfig} />
         </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** The root switch shows the signed-in part of the app. */
+function inSignedInPart(state: NavigationState | undefined): boolean {
+  return state?.routes[state.index]?.name === 'App';
 }
 
 const styles = StyleSheet.create({

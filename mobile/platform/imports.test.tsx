@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 // Screens and their tests import these modules; none may need a native SDK just to be imported.
 it.each([
   './ads',
+  './appState',
   './appVersion',
   './browser',
   './identity',

@@ -11,6 +11,7 @@ import { schemaErrors } from './http/schemas';
 import { loggerOptions, type LogDestination } from './http/requestLog';
 import { createBackendServices, type BackendServices } from './http/services';
 import { Refusal } from './auth/refusal';
+import { callRingPushes } from './push/callRings';
 import { chatMessagePushes } from './push/chatMessages';
 import { attachSignallingToApp } from './signalling';
 import { storeFaultOf, type StoreFault } from './store/faults';
@@ -118,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       settings: deps.settings.signalling,
       revocations: backend.revocations,
       awayMessages: chatMessagePushes(deps.store.db, backend.push),
+      callRings: callRingPushes(deps.store.db, backend.push),
     });
   }
   return app;

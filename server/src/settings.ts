@@ -70,6 +70,8 @@ export interface SignallingSettings {
   redisPrefix: string;
   /** With Redis: how long a waiting entry or a counted connection outlives a process that stopped renewing it, in ms. */
   leaseMs: number;
+  /** How long a video call between matches rings before it counts as missed, in ms. */
+  matchCallRingMs: number;
 }
 
 export class SettingsError extends Error {
@@ -143,6 +145,7 @@ function readSignallingSettings(env: NodeJS.ProcessEnv): SignallingSettings {
     redisUrl: readRedisUrl(env.REDIS_URL),
     redisPrefix: readRedisPrefix(env.REDIS_PREFIX),
     leaseMs: readPositiveInteger(env.SIGNALLING_LEASE_MS, 10_000, 'SIGNALLING_LEASE_MS'),
+    matchCallRingMs: readPositiveInteger(env.MATCH_CALL_RING_MS, 30_000, 'MATCH_CALL_RING_MS'),
     port: readPort(env.SIGNALLING_PORT, 8090, 'SIGNALLING_PORT'),
     allowedOrigins,
     maxPayloadBytes: readPositiveInteger(

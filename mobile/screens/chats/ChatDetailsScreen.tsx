@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { ActionButton, IconGlyph, ICON_FONT, MessageView, colors, useStateStore } from '../../components';
 import { ChatMessageItem, dayLabelAt } from '../../components/ChatMessageItem';
+import { CallEntry, CALL_ENTRY_TYPE } from '../../components/CallEntry';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { ReportDialog } from '../../components/ReportDialog';
 import { AdUnitIds } from '../../config/AdUnitIds';
@@ -26,6 +27,7 @@ import { systemTimers } from '../../services/timers';
 import { toasts } from '../../services/toast';
 import { ChatDetailsController } from './ChatDetailsController';
 import { seenMessageIndex } from './messageMarks';
+import { MatchCallButton } from './MatchCallButton';
 
 const background = require('../../src/assets/images/background.png');
 const noProfilePicture = require('../../src/assets/images/noprofile1.png');
@@ -106,6 +108,8 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
           data={data}
           keyExtractor={(record, index) => `${String(record.userId)}-${String(record.messageId)}-${index}`}
           renderItem={({ item: record, index }) => {
+            if (record.messageType === CALL_ENTRY_TYPE)
+              return <CallEntry item={record} dayLabel={dayLabelAt(data, index)} />;
             const own = user !== undefined && record.userId === user.userId;
             return (
               <ChatMessageItem
@@ -184,6 +188,7 @@ export default function ChatDetailsScreen({ navigation, route }: Props) {
             </Text>
           ) : null}
         </View>
+        <MatchCallButton chatinstance={state.chatinstance} item={shownItem} blocked={isChatBlocked} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Chat options"

@@ -7,7 +7,13 @@ import type { ScreenNavigator } from '../../services/navigation';
 import { StateStore } from '../../services/stateStore';
 import { strangerReportTarget, type StrangerEndings } from '../../services/strangers/safety';
 import type { Timers } from '../../services/timers';
-import { setTracksEnabled, tracksEnabled } from './callMedia';
+import {
+  flippedAudio,
+  flippedSpeaker,
+  flippedVideo,
+  tracksEnabled,
+  type CallControls,
+} from '../../services/calls/callMedia';
 import { type CallScreenParams, type VideoChatInstance, type VideoChatRow } from './videoChat';
 
 export const BLOCKED = 'You dont have permission to video chat. Kindly contact us';
@@ -54,7 +60,10 @@ function avatarKey(value: unknown): AvatarName | undefined {
 }
 
 /** The call screen: one video call, live with its controls, or ended with its times. */
-export class AnonymousVideoChatDetailsController extends StateStore<AnonymousVideoChatDetailsState> {
+export class AnonymousVideoChatDetailsController
+  extends StateStore<AnonymousVideoChatDetailsState>
+  implements CallControls
+{
   private stopCallEnd: (() => void) | undefined;
   private params: Partial<CallScreenParams> | undefined;
 
@@ -142,30 +151,18 @@ export class AnonymousVideoChatDetailsController extends StateStore<AnonymousVid
   };
 
   flipAudio = (): void => {
-    const stream = this.getState().videochatinstance?.localstream;
-    if (!stream) return;
-    const audio = !this.getState().audio;
-    setTracksEnabled(stream, 'audio', audio);
-    this.setState({ audio });
+    const audio = flippedAudio(this.getState().videochatinstance?.localstream, this.getState().audio);
+    if (audio !== undefined) this.setState({ audio });
   };
 
   flipVideo = (): void => {
-    const stream = this.getState().videochatinstance?.localstream;
-    if (!stream) return;
-    const pause = !this.getState().pause;
-    setTracksEnabled(stream, 'video', !pause);
-    this.setState({ pause });
+    const pause = flippedVideo(this.getState().videochatinstance?.localstream, this.getState().pause);
+    if (pause !== undefined) this.setState({ pause });
   };
 
   flipSpeaker = (): void => {
-    const speaker = !this.getState().speaker;
-    try {
-      this.deps.inCallAudio.setSpeakerphoneOn(speaker);
-      this.deps.inCallAudio.setForceSpeakerphoneOn(speaker);
-    } catch {
-      return;
-    }
-    this.setState({ speaker });
+    const speaker = flippedSpeaker(this.deps.inCallAudio, this.getState().speaker);
+    if (speaker !== undefined) this.setState({ speaker });
   };
 
   flipDualScreen = (): void => {

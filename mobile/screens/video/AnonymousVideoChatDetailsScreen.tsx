@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { avatarPicture } from '../../components/avatars';
 import { colors } from '../../components/colors';
 import { Countdown } from '../../components/Countdown';
@@ -8,7 +8,6 @@ import { ReportDialog } from '../../components/ReportDialog';
 import { DetailHeader, EndChatDialog } from '../../components/StrangerDetail';
 import { useStateStore } from '../../components/useStateStore';
 import { inCallAudio } from '../../platform/inCallAudio';
-import { webrtc } from '../../platform/webrtc';
 import { chatStore } from '../../services/chatStore';
 import { backendClient } from '../../services/client';
 import { useReportController } from '../../services/reporting/useReportController';
@@ -21,12 +20,11 @@ import {
 import { dayAndTimeOf } from '../../services/strangers/rows';
 import { systemTimers } from '../../services/timers';
 import { AnonymousVideoChatDetailsController } from './AnonymousVideoChatDetailsController';
-import { callPictures, type CallPictureName } from './callPictures';
+import { callPictures } from '../../components/callPictures';
+import { CallLiveView } from '../../components/CallLiveView';
 import type { CallScreenParams } from './videoChat';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChatDetails'>;
-
-const { VideoView } = webrtc;
 
 /** One anonymous video call: the partner over the whole screen, the own camera in a corner, the controls. */
 export default function AnonymousVideoChatDetailsScreen({ navigation, route }: Props) {
@@ -63,49 +61,18 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
     body = null;
   } else if (controller.isLive) {
     body = (
-      <View style={styles.fill}>
-        <View style={styles.controls}>
+      <CallLiveView
+        media={{ ...state, localstream: instance.localstream, remotestream: instance.remotestream }}
+        controls={controller}
+        leading={
           <Countdown
             until={state.expiryTimestamp}
             onFinish={controller.endAnonymousVideoChat}
             style={styles.countdown}
             testID="call-countdown"
           />
-          <ControlButton label="Switch camera" picture="switchcamera" onPress={controller.flipCamera} />
-          <ControlButton
-            label="Microphone"
-            picture={state.audio ? 'muteaudio' : 'unmuteaudio'}
-            onPress={controller.flipAudio}
-          />
-          <ControlButton
-            label="Camera"
-            picture={state.pause ? 'play' : 'pause'}
-            onPress={controller.flipVideo}
-          />
-          <ControlButton
-            label="Loudspeaker"
-            picture={state.speaker ? 'unmuteaudio' : 'speaker'}
-            onPress={controller.flipSpeaker}
-          />
-          <ControlButton label="Own preview" picture="dualscreen" onPress={controller.flipDualScreen} />
-        </View>
-        <View style={styles.fill}>
-          <View style={styles.fill} testID="partner-video">
-            <VideoView stream={instance.remotestream ?? null} objectFit="cover" style={styles.fill} />
-          </View>
-          {state.dualscreen ? (
-            <View style={styles.preview} testID="own-video">
-              <VideoView
-                stream={instance.localstream ?? null}
-                objectFit="cover"
-                mirror
-                zOrder={1}
-                style={styles.fill}
-              />
-            </View>
-          ) : null}
-        </View>
-      </View>
+        }
+      />
     );
   } else {
     body = (
@@ -154,44 +121,10 @@ export default function AnonymousVideoChatDetailsScreen({ navigation, route }: P
   );
 }
 
-interface ControlButtonProps {
-  label: string;
-  picture: CallPictureName;
-  onPress: () => void;
-}
-
-function ControlButton({ label, picture, onPress }: ControlButtonProps) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
-      <Image source={callPictures[picture]} style={styles.controlPicture} testID={`picture-${picture}`} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   fill: { flex: 1 },
-  controls: {
-    height: 30,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-    backgroundColor: colors.blackFilter70,
-  },
   countdown: { color: colors.white, fontSize: 15, fontWeight: 'bold', minWidth: 52, textAlign: 'center' },
-  control: { height: 30, paddingHorizontal: 8, justifyContent: 'center' },
-  controlPicture: { width: 24, height: 24, resizeMode: 'contain' },
-  preview: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: '33.333%',
-    height: '33.333%',
-    zIndex: 1,
-    borderTopWidth: 2,
-    borderLeftWidth: 2,
-    borderColor: colors.white,
-  },
   ended: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   time: { fontSize: 16, color: colors.BLACK, fontWeight: 'bold', marginVertical: 8 },
   endedAvatar: { width: 50, height: 50, borderRadius: 25, marginVertical: 8 },

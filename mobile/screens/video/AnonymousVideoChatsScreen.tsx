@@ -13,7 +13,7 @@ import {
 } from '../../services/navigation';
 import { strangerListDependencies } from '../../services/strangers/screenDependencies';
 import { AnonymousVideoChatsController } from './AnonymousVideoChatsController';
-import { callPictures } from './callPictures';
+import { callPictures } from '../../components/callPictures';
 import { isLiveCall } from './videoChat';
 
 type Props = ScreenProps<AnonymousVideoStackParamList, 'AnonymousVideoChats'>;

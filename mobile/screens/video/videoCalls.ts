@@ -19,7 +19,7 @@ import {
 } from '../../services/strangers/pairing';
 import { videoWire } from '../../services/strangers/wires';
 import type { Toasts } from '../../services/toast';
-import { cameraRequest, rearCameraId, setTracksEnabled } from './callMedia';
+import { cameraRequest, rearCameraId, setTracksEnabled } from '../../services/calls/callMedia';
 import {
   buildVideoChatRow,
   CallEnd,

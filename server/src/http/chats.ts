@@ -113,6 +113,8 @@ export function registerChatRoutes(app: FastifyInstance, services: BackendServic
       chatId: chat?.id ?? null,
       now: services.clock(),
     });
+    // A video call between the two comes down with the block.
+    if (chat) await app.signalling?.endMatchCall(chat.id);
     return { message: 'User blocked' };
   });
 

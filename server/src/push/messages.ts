@@ -22,3 +22,11 @@ export function newChatMessage(name: string, text: string, chatId: number, sende
 export function announcementMessage(title: string, body: string): PushMessage {
   return { title, body, data: {} };
 }
+
+export function incomingCallMessage(name: string, chatId: number, callerId: number): PushMessage {
+  return {
+    title: name || 'Zembrik',
+    body: 'is calling you on video. Open Zembrik to answer.',
+    data: { chatId: String(chatId), userId: String(callerId), call: 'incoming' },
+  };
+}

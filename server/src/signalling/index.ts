@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SESSION_COOKIE } from '../auth/sessions';
+import type { CallRingNotifier } from '../push/callRings';
 import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
@@ -25,6 +26,7 @@ export function attachSignallingToApp(
     settings: SignallingSettings;
     revocations: RevocationFeed;
     awayMessages?: AwayMessageNotifier;
+    callRings?: CallRingNotifier;
   },
 ): SignallingService {
   const service = attachSignalling(app.server, {
@@ -32,6 +34,7 @@ export function attachSignallingToApp(
     settings: deps.settings,
     revocations: deps.revocations,
     ...(deps.awayMessages && { awayMessages: deps.awayMessages }),
+    ...(deps.callRings && { callRings: deps.callRings }),
     sessionCookie: SESSION_COOKIE,
     logger: app.log,
   });

@@ -1,12 +1,15 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { hashSessionToken } from '../auth/sessions';
+import type { CallRingNotifier } from '../push/callRings';
 import type { AwayMessageNotifier } from '../push/chatMessages';
 import type { RevocationFeed } from '../revocation/feed';
 import type { SignallingSettings } from '../settings';
 import { AnonymousPairing, type AnonymousEntry, type ClusterLink } from './anonymous-pairing';
 import { TEXT_PAIRING, VIDEO_PAIRING } from './anonymous-kinds';
 import { ConnectionInbox } from './inbox';
+import { InMemoryMatchCallBook, RedisMatchCallBook } from './match-call-book';
+import { MatchCalls } from './match-calls';
 import { MatchRooms, memberRoom } from './match-rooms';
 import { MessageMarks } from './message-marks';
 import { openSignallingCluster } from './cluster';
@@ -27,6 +30,8 @@ export interface SignallingDeps {
   revocations?: RevocationFeed;
   /** Push messages for match-chat messages nobody is looking at. */
   awayMessages?: AwayMessageNotifier;
+  /** Push messages for video calls ringing someone with no open connection. */
+  callRings?: CallRingNotifier;
   logger?: SignallingLogger;
 }
 
@@ -39,6 +44,8 @@ export interface SignallingService {
     chat: { chatId: number; chatName: string; chatRoomId: string },
     recipientId: number,
   ): void;
+  /** Ends the video call the chat is in, if any (blocked, unmatched). */
+  endMatchCall(chatId: number): Promise<void>;
   /** Ends every connection; the HTTP server stays to its owner. */
   close(): Promise<void>;
 }
@@ -158,6 +165,13 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
 
   const matchRooms = new MatchRooms(deps.store, logger, deps.awayMessages);
   const messageMarks = new MessageMarks(deps.store);
+  const matchCalls = new MatchCalls(
+    io,
+    cluster ? new RedisMatchCallBook(cluster.redis, cluster.prefix) : new InMemoryMatchCallBook(),
+    deps.store,
+    logger,
+    { ringMs: settings.matchCallRingMs, ...(deps.callRings && { rings: deps.callRings }) },
+  );
   const queues: PairingQueue<AnonymousEntry>[] = [];
   const link: ClusterLink | undefined = cluster && {
     processId: cluster.processId,
@@ -222,6 +236,7 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
     );
     matchRooms.attach(socket, inbox);
     messageMarks.attach(socket, inbox);
+    matchCalls.attach(socket, inbox);
     for (const pairing of pairings) pairing.attach(socket, inbox);
   });
 
@@ -233,10 +248,15 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
         itemUserId: recipientId,
         chatinstance: chat,
       });
+      void matchCalls.endCallOfChat(chat.chatId).catch((error: unknown) => {
+        logger.error({ err: error }, 'could not end the call of a blocked chat');
+      });
     },
+    endMatchCall: (chatId) => matchCalls.endCallOfChat(chatId),
     async close() {
       sessions.close();
       matchRooms.close();
+      matchCalls.close();
       io.disconnectSockets(true);
       io.engine.close();
       for (const queue of queues) queue.close?.();

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { SESSION_COOKIE } from '../auth/sessions';
+import { callRingPushes } from '../push/callRings';
 import { chatMessagePushes } from '../push/chatMessages';
 import { FcmPushSender } from '../push/fcm';
 import { PushNotifier } from '../push/notifier';
@@ -47,6 +48,7 @@ export async function runStandaloneSignalling(
     sessionCookie: SESSION_COOKIE,
     logger: consoleLogger,
     awayMessages: chatMessagePushes(store.db, push),
+    callRings: callRingPushes(store.db, push),
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,5 @@
 import { findSessionUserId } from '../auth/sessions';
-import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../store/chatAccess';
+import { isChatOnUserList, newAnonymousChatId, storeCallEntry, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
 import { markReceivedMessages } from '../store/messageMarks';
 import { isBlockedBetween, listBlocks } from '../store/repositories/blocks';
@@ -76,6 +76,12 @@ export function createSignallingStore(store: Store): SignallingStore {
           }
         : { stored: false, reason: result.reason };
     },
+
+    async firstNameOf(userId) {
+      return (await findUserById(store.db, userId))?.first_name ?? '';
+    },
+
+    storeCallEntry: (entry) => storeCallEntry(store, entry),
 
     pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
 

@@ -17,6 +17,15 @@ export interface NewMatchMessage {
   message: OutgoingMatchMessage;
 }
 
+/** The entry a video call leaves in its chat, sent by the caller. */
+export interface NewCallEntry {
+  chatId: number;
+  callerId: number;
+  messageId: number;
+  text: string;
+  now: number;
+}
+
 /** What a live session says about its person. */
 export interface SessionStanding {
   userId: number;
@@ -60,6 +69,10 @@ export interface SignallingStore {
   }): Promise<StoredMarks>;
   /** People the person must not be paired with (reports, blocks, a stranger chat ended lately). */
   pairingAvoidances(userId: number): Promise<number[]>;
+  /** The first name a person shows to their matches; empty when unknown. */
+  firstNameOf(userId: number): Promise<string>;
+  /** Stores a video call's entry in its chat; `blocked` when a block stands between the two now. */
+  storeCallEntry(entry: NewCallEntry): Promise<{ record: MatchMessageRecord; blocked: boolean } | undefined>;
   /** A new chat id for an anonymous pairing, never given out before. */
   nextChatId(kind: AnonymousKind): Promise<number>;
   /**

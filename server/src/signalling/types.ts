@@ -7,6 +7,8 @@ export interface SocketData {
   tokenHash: string;
   /** The account is blocked: the connection may stay but joins nothing. */
   blocked: boolean;
+  /** The app that holds the connection is behind other apps (it said so). */
+  away?: boolean;
 }
 
 export type SignallingSocket = Socket<

@@ -115,3 +115,34 @@ async function chatOf(
   if (query.chatRoomId !== undefined) return findChat(store.db, { chatRoomId: query.chatRoomId });
   return undefined;
 }
+
+/**
+ * Stores the small entry a video call leaves in its chat (declined, missed, ended with its length), sent by
+ * the caller, so both histories show it. It is kept even when a block ended the call; `blocked` then tells
+ * the caller of this not to deliver it live.
+ */
+export async function storeCallEntry(
+  store: Store,
+  entry: { chatId: number; callerId: number; messageId: number; text: string; now: number },
+): Promise<{ record: ChatMessageRecord; blocked: boolean } | undefined> {
+  const chat = await findChat(store.db, { chatId: entry.chatId });
+  if (!chat) return undefined;
+  const otherId = chat.userLowId === entry.callerId ? chat.userHighId : chat.userLowId;
+  const stored = await store.db.transaction().execute(async (trx) => {
+    const result = await insertMessage(trx, {
+      chatId: chat.id,
+      senderId: entry.callerId,
+      messageId: entry.messageId,
+      messageType: 'call',
+      text: entry.text,
+      now: entry.now,
+    });
+    if (result.created) await markChatActive(trx, chat.id, entry.now);
+    return result;
+  });
+  const sender = await findUserById(store.db, entry.callerId);
+  return {
+    record: toMessageRecord(chat, stored.message, sender?.display_name ?? ''),
+    blocked: await isBlockedBetween(store.db, entry.callerId, otherId),
+  };
+}

@@ -43,3 +43,40 @@ export function tracksEnabled(stream: MediaStream | undefined, kind: MediaTrack[
 export function setTracksEnabled(stream: MediaStream, kind: MediaTrack['kind'], enabled: boolean): void {
   for (const track of tracksOf(stream, kind)) track.enabled = enabled;
 }
+
+/** The five buttons of a live call, as both call screens' controllers offer them. */
+export interface CallControls {
+  flipCamera(): void;
+  flipAudio(): void;
+  flipVideo(): void;
+  flipSpeaker(): void;
+  flipDualScreen(): void;
+}
+
+/** Turns the microphone the other way; the new `audio`, or undefined without a stream. */
+export function flippedAudio(stream: MediaStream | undefined, audio: boolean): boolean | undefined {
+  if (!stream) return undefined;
+  setTracksEnabled(stream, 'audio', !audio);
+  return !audio;
+}
+
+/** Turns the camera's picture the other way; the new `pause`, or undefined without a stream. */
+export function flippedVideo(stream: MediaStream | undefined, pause: boolean): boolean | undefined {
+  if (!stream) return undefined;
+  setTracksEnabled(stream, 'video', pause);
+  return !pause;
+}
+
+/** Routes the sound the other way; the new `speaker`, or undefined when the phone refused. */
+export function flippedSpeaker(
+  audio: { setSpeakerphoneOn(on: boolean): void; setForceSpeakerphoneOn(on: boolean): void },
+  speaker: boolean,
+): boolean | undefined {
+  try {
+    audio.setSpeakerphoneOn(!speaker);
+    audio.setForceSpeakerphoneOn(!speaker);
+  } catch {
+    return undefined;
+  }
+  return !speaker;
+}
