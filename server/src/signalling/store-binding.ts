@@ -1,5 +1,6 @@
 import { findSessionUserId } from '../auth/sessions';
-import { isChatOnUserList, newAnonymousChatId, storeMatchMessage } from '../store/chatAccess';
+import { AnonymousChatIdPool } from '../store/anonymousChatIdPool';
+import { isChatOnUserList, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
 import { listBlocks } from '../store/repositories/blocks';
 import { findChat } from '../store/repositories/chats';
@@ -12,6 +13,10 @@ const BLOCKED = 'blocked';
 
 /** The signalling server's view of the backend's store: its sessions and chat repositories. */
 export function createSignallingStore(store: Store): SignallingStore {
+  const chatIds = {
+    text: new AnonymousChatIdPool(store, 'text'),
+    video: new AnonymousChatIdPool(store, 'video'),
+  };
   return {
     async sessionForToken(token) {
       const userId = await findSessionUserId(store, token);
@@ -62,6 +67,6 @@ export function createSignallingStore(store: Store): SignallingStore {
 
     pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
 
-    nextChatId: (kind) => newAnonymousChatId(store, kind),
+    nextChatId: (kind) => chatIds[kind].next(),
   };
 }
