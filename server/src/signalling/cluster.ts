@@ -104,7 +104,8 @@ export function openSignallingCluster(
   leaseMs: number,
   logger: SignallingLogger,
 ): SignallingCluster {
-  const redis = new Redis(url, { maxRetriesPerRequest: 3 });
+  // Commands of one tick (pairing steps of many joins) leave in one write.
+  const redis = new Redis(url, { maxRetriesPerRequest: 3, enableAutoPipelining: true });
   const subscriber = redis.duplicate();
   for (const client of [redis, subscriber]) {
     client.on('error', (error: Error) => logger.error({ err: error }, 'redis connection failed'));
