@@ -11,8 +11,15 @@ import { findUserById } from '../store/repositories/users';
 import type { SessionStanding, SignallingStore } from './store';
 
 const BLOCKED = 'blocked';
-/** Kept well under the bound-parameter limits of both stores. */
-const BATCH = 200;
+/**
+ * Batches of at most 200 keys (well under the bound-parameter limits of both stores), sent once the events
+ * that arrived together have all run (setImmediate), so joins from many connections share one statement.
+ */
+const BATCHING = {
+  cache: false,
+  maxBatchSize: 200,
+  batchScheduleFn: (send: () => void) => setImmediate(send),
+};
 
 /**
  * The signalling server's view of the backend's store: its sessions and chat repositories. The lookups made on
@@ -20,23 +27,17 @@ const BATCH = 200;
  * all who ask at once; nothing is cached, each answer is read when asked.
  */
 export function createSignallingStore(store: Store): SignallingStore {
-  const standings = new DataLoader<string, SessionStanding | undefined>(
-    async (tokenHashes) => {
-      const rows = await findSessionStandings(store.db, tokenHashes, Date.now());
-      const byHash = new Map(
-        rows.map((row) => [row.tokenHash, { userId: row.userId, blocked: row.status === BLOCKED }]),
-      );
-      return tokenHashes.map((hash) => byHash.get(hash));
-    },
-    { cache: false, maxBatchSize: BATCH },
-  );
-  const avoidances = new DataLoader<number, number[]>(
-    async (userIds) => {
-      const byPerson = await listPairingAvoidancesOf(store.db, userIds, Date.now());
-      return userIds.map((id) => byPerson.get(id) ?? []);
-    },
-    { cache: false, maxBatchSize: BATCH },
-  );
+  const standings = new DataLoader<string, SessionStanding | undefined>(async (tokenHashes) => {
+    const rows = await findSessionStandings(store.db, tokenHashes, Date.now());
+    const byHash = new Map(
+      rows.map((row) => [row.tokenHash, { userId: row.userId, blocked: row.status === BLOCKED }]),
+    );
+    return tokenHashes.map((hash) => byHash.get(hash));
+  }, BATCHING);
+  const avoidances = new DataLoader<number, number[]>(async (userIds) => {
+    const byPerson = await listPairingAvoidancesOf(store.db, userIds, Date.now());
+    return userIds.map((id) => byPerson.get(id) ?? []);
+  }, BATCHING);
   const chatIds = {
     text: new AnonymousChatIdPool(store, 'text'),
     video: new AnonymousChatIdPool(store, 'video'),
