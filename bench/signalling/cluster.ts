@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import pg from 'pg';
+import { countCpu } from '../support/cpu';
 import { startServer, stopServer, type Started } from '../support/servers';
 import { report, ROUNDS } from './clients';
 import { CLIENT_PROCESSES, ClientFleet } from './fleet';
@@ -19,6 +21,22 @@ const realServer = path.join(path.dirname(fileURLToPath(import.meta.url)), '..',
 const PAIRS = Number(process.env.PAIRS ?? 1000);
 const REDIS_URL = process.env.REDIS_URL ?? 'redis://127.0.0.1:6379';
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+
+/** The local Redis server's process id, to count its CPU time (none when Redis runs elsewhere). */
+async function redisPid(): Promise<number[]> {
+  const redis = new Redis(REDIS_URL, { lazyConnect: true });
+  try {
+    await redis.connect();
+    const pid = Number(/process_id:(\d+)/.exec(await redis.info('server'))?.[1]);
+    return Number.isInteger(pid) && fs.existsSync(`/proc/${pid}`) ? [pid] : [];
+  } catch {
+    return [];
+  } finally {
+    redis.disconnect();
+  }
+}
+
+const cpuDuringPairing: Array<Record<string, string | number>> = [];
 
 async function benchProcesses(count: number, where: BenchStore, people: BenchPeople) {
   const env = {
@@ -43,7 +61,18 @@ async function benchProcesses(count: number, where: BenchStore, people: BenchPeo
       ),
     );
     await fleet.waitAll();
+    const cpu = countCpu({
+      servers: servers.map((server) => server.child.pid!),
+      clients: fleet.pids,
+      redis: await redisPid(),
+    });
     const { pairsPerSecond, pairs } = await fleet.pair('zembrik');
+    const used = cpu();
+    cpuDuringPairing.push({
+      name: `${count} process${count === 1 ? '' : 'es'}`,
+      ...used.cores,
+      machine: `${used.machineBusy} of ${used.machineCores}`,
+    });
     if (pairs !== PAIRS) throw new Error(`expected ${PAIRS} pairs, got ${pairs}`);
     const samples = await fleet.roundTrips(ROUNDS);
     return report(`${count} process${count === 1 ? '' : 'es'}`, pairsPerSecond, samples);
@@ -83,6 +112,8 @@ console.table(
     'median vs 1': Number((result['median ms'] / single!['median ms']).toFixed(2)),
   })),
 );
+console.log('cores busy while pairing (machine: every program on it, other benchmarks and tests included):');
+console.table(cpuDuringPairing);
 console.log(
   'targets: 4 processes pair at least 3x what one does; the round trip stays within 2x of one process',
 );

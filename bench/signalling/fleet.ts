@@ -72,6 +72,11 @@ export class ClientFleet {
     return fleet;
   }
 
+  /** The client processes' ids. */
+  get pids(): number[] {
+    return this.children.map((child) => child.pid!);
+  }
+
   private all<T extends FleetReply['type']>(request: FleetRequest, expected: T) {
     return Promise.all(this.children.map((child) => ask(child, request, expected)));
   }
