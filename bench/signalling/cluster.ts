@@ -32,7 +32,7 @@ async function redisPid(): Promise<number[]> {
   } catch {
     return [];
   } finally {
-    redis.disconnect();
+    await redis.quit().catch(() => undefined);
   }
 }
 

@@ -104,8 +104,7 @@ export function openSignallingCluster(
   leaseMs: number,
   logger: SignallingLogger,
 ): SignallingCluster {
-  // Commands of one tick (pairing steps of many joins) leave in one write.
-  const redis = new Redis(url, { maxRetriesPerRequest: 3, enableAutoPipelining: true });
+  const redis = new Redis(url, { maxRetriesPerRequest: 3 });
   const subscriber = redis.duplicate();
   for (const client of [redis, subscriber]) {
     client.on('error', (error: Error) => logger.error({ err: error }, 'redis connection failed'));
