@@ -32,49 +32,8 @@ export async function inBatches<T>(count: number, make: (index: number) => Promi
   return results;
 }
 
-/** [offerer, answerer] of each pair, from each socket's pair key and role. */
-export function groupPairs(sockets: Socket[], keys: number[], offerer: boolean[]): Array<[Socket, Socket]> {
-  const byKey = new Map<number, Socket[]>();
-  sockets.forEach((socket, i) => {
-    const pair = byKey.get(keys[i]!) ?? [];
-    pair[offerer[i] ? 0 : 1] = socket;
-    byKey.set(keys[i]!, pair);
-  });
-  const pairs = [...byKey.values()];
-  if (pairs.some((pair) => !pair[0] || !pair[1]))
-    throw new Error('a pair without one offerer and one answerer');
-  return pairs as Array<[Socket, Socket]>;
-}
-
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
-}
-
-/** Every pair sends an offer and waits for the answer, ROUNDS times, all pairs at once. */
-export async function roundTrips(
-  pairs: Array<[Socket, Socket]>,
-  offerEvent: string,
-  answerEvent: string,
-  data: object,
-) {
-  for (const [, answerer] of pairs) {
-    answerer.on(offerEvent, (offer: { sdp: unknown }) =>
-      answerer.emit(answerEvent, { type: 'answer', sdp: offer.sdp, ...data }),
-    );
-  }
-  const samples: number[] = [];
-  await Promise.all(
-    pairs.map(async ([offerer]) => {
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const started = performance.now();
-        const answered = once(offerer, answerEvent);
-        offerer.emit(offerEvent, { type: 'offer', sdp: { type: 'offer', sdp: SDP }, ...data });
-        await answered;
-        samples.push(performance.now() - started);
-      }
-    }),
-  );
-  return samples.sort((a, b) => a - b);
 }
 
 export function report(name: string, pairsPerSecond: number, samples: number[]) {

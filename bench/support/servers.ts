@@ -14,7 +14,10 @@ export function startServer(
   env: NodeJS.ProcessEnv = {},
   nodeOptions: readonly string[] = [],
 ): Promise<Started> {
-  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
+  // BENCH_CPU_PROF=dir writes each server's CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, ...nodeOptions, '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

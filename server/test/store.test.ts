@@ -6,6 +6,7 @@ import {
   newAnonymousChatId,
   storeMatchMessage,
 } from '../src/store/chatAccess';
+import { AnonymousChatIdPool } from '../src/store/anonymousChatIdPool';
 import * as blocks from '../src/store/repositories/blocks';
 import * as chats from '../src/store/repositories/chats';
 import * as messages from '../src/store/repositories/messages';
@@ -94,5 +95,28 @@ describe.each(dialects)('store on %s', (dialect) => {
     ];
     expect(new Set(ids).size).toBe(3);
     expect(ids.every((id) => Number.isInteger(id) && id > 0)).toBe(true);
+  });
+
+  it('gives out anonymous chat ids a block at a time, never one twice across processes and restarts', async () => {
+    // Two processes at once on one store, each asked many times at once, and single draws between them.
+    const first = new AnonymousChatIdPool(t.store, 'text', 10);
+    const second = new AnonymousChatIdPool(t.store, 'text', 10);
+    const together = await Promise.all([
+      ...Array.from({ length: 25 }, () => first.next()),
+      newAnonymousChatId(t.store, 'text'),
+      ...Array.from({ length: 25 }, () => second.next()),
+    ]);
+    // Restarted: a new pool on the same store; the old ones' unused ids are never given out.
+    const restarted = new AnonymousChatIdPool(t.store, 'video', 10);
+    const later = await Promise.all(Array.from({ length: 5 }, () => restarted.next()));
+    const ids = [...together, ...later];
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id) => Number.isInteger(id) && id > 0)).toBe(true);
+    // 25 callers of a pool at once wait on one draw at a time: three blocks each, not one per caller.
+    const drawn = await t.store.db
+      .selectFrom('anonymous_chat_ids')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(drawn.n)).toBe(3 * 10 + 1 + 3 * 10 + 10);
   });
 });

@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 import { filterFits, GENDERS, PARTNER_FILTERS, type Wish } from './matching';
 import type { PairingQueue, WaitingEntry } from './pairing-queue';
+import { redisScript } from './redis-scripts';
 
 // One Lua script does each change, so two processes never take the same entry or both wait for each other.
 // All keys of one queue share a hash tag, so they sit in one slot.
@@ -96,11 +97,17 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
   /** Connections of this process that are waiting; their leases are renewed. */
   private readonly own = new Set<string>();
   private readonly renewal: NodeJS.Timeout;
+  private readonly takeOrWaitScript;
+  private readonly insertScript;
+  private readonly removeScript;
 
   constructor(
     private readonly redis: Redis,
     options: { name: string; leaseMs?: number },
   ) {
+    this.takeOrWaitScript = redisScript(redis, 'zembrikPairingTakeOrWait', TAKE_OR_WAIT);
+    this.insertScript = redisScript(redis, 'zembrikPairingInsert', INSERT);
+    this.removeScript = redisScript(redis, 'zembrikPairingRemove', REMOVE);
     this.prefix = `zembrik:{pairing:${options.name}}:`;
     this.leaseMs = options.leaseMs ?? 30_000;
     this.renewal = setInterval(() => void this.renewLeases(), Math.max(100, Math.floor(this.leaseMs / 3)));
@@ -147,8 +154,7 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
   private async insert(entry: Entry, end: 'back' | 'front'): Promise<void> {
     const counter = end === 'front' ? this.frontCounterKey : this.counterKey;
     this.own.add(entry.socketId);
-    await this.redis.eval(
-      INSERT,
+    await this.insertScript(
       3,
       this.entryKey(entry.socketId),
       this.bucketKey(entry.gender, entry.filter),
@@ -164,14 +170,13 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
 
   async remove(socketId: string): Promise<boolean> {
     this.own.delete(socketId);
-    const had = await this.redis.eval(REMOVE, 1, this.entryKey(socketId), socketId, ...this.allBuckets());
+    const had = await this.removeScript(1, this.entryKey(socketId), socketId, ...this.allBuckets());
     return had === 1;
   }
 
   async takePartner(joiner: Wish): Promise<Entry | undefined> {
     const buckets = this.bucketsFitting(joiner);
-    const found = await this.redis.eval(
-      TAKE_OR_WAIT,
+    const found = await this.takeOrWaitScript(
       buckets.length,
       ...buckets,
       String(joiner.userId),
@@ -189,8 +194,7 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
   async takePartnerOrWait(entry: Entry): Promise<Entry | undefined> {
     const buckets = this.bucketsFitting(entry);
     this.own.add(entry.socketId);
-    const found = await this.redis.eval(
-      TAKE_OR_WAIT,
+    const found = await this.takeOrWaitScript(
       buckets.length + 2,
       ...buckets,
       this.bucketKey(entry.gender, entry.filter),

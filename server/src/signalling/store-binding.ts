@@ -1,19 +1,49 @@
+import DataLoader from 'dataloader';
 import { findSessionUserId } from '../auth/sessions';
-import { isChatOnUserList, newAnonymousChatId, storeCallEntry, storeMatchMessage } from '../store/chatAccess';
+import { AnonymousChatIdPool } from '../store/anonymousChatIdPool';
+import { isChatOnUserList, storeCallEntry, storeMatchMessage } from '../store/chatAccess';
 import type { Store } from '../store/database';
 import { markReceivedMessages } from '../store/messageMarks';
 import { isBlockedBetween, listBlocks } from '../store/repositories/blocks';
 import { newStandIns } from '../safety/strangerStandIns';
 import { findChat } from '../store/repositories/chats';
-import { listPairingAvoidances } from '../store/repositories/pairingAvoidances';
+import { listPairingAvoidancesOf } from '../store/repositories/pairingAvoidances';
 import { findSessionStandings } from '../store/repositories/sessions';
 import { findUserById } from '../store/repositories/users';
 import type { SessionStanding, SignallingStore } from './store';
 
 const BLOCKED = 'blocked';
+/**
+ * Batches of at most 200 keys (well under the bound-parameter limits of both stores), sent once the events
+ * that arrived together have all run (setImmediate), so joins from many connections share one statement.
+ */
+const BATCHING = {
+  cache: false,
+  maxBatchSize: 200,
+  batchScheduleFn: (send: () => void) => setImmediate(send),
+};
 
-/** The signalling server's view of the backend's store: its sessions and chat repositories. */
+/**
+ * The signalling server's view of the backend's store: its sessions and chat repositories. The lookups made on
+ * every join and pairing (session standings, pairing avoidances) are gathered per tick into one statement for
+ * all who ask at once; nothing is cached, each answer is read when asked.
+ */
 export function createSignallingStore(store: Store): SignallingStore {
+  const standings = new DataLoader<string, SessionStanding | undefined>(async (tokenHashes) => {
+    const rows = await findSessionStandings(store.db, tokenHashes, Date.now());
+    const byHash = new Map(
+      rows.map((row) => [row.tokenHash, { userId: row.userId, blocked: row.status === BLOCKED }]),
+    );
+    return tokenHashes.map((hash) => byHash.get(hash));
+  }, BATCHING);
+  const avoidances = new DataLoader<number, number[]>(async (userIds) => {
+    const byPerson = await listPairingAvoidancesOf(store.db, userIds, Date.now());
+    return userIds.map((id) => byPerson.get(id) ?? []);
+  }, BATCHING);
+  const chatIds = {
+    text: new AnonymousChatIdPool(store, 'text'),
+    video: new AnonymousChatIdPool(store, 'video'),
+  };
   return {
     async sessionForToken(token) {
       const userId = await findSessionUserId(store, token);
@@ -23,14 +53,13 @@ export function createSignallingStore(store: Store): SignallingStore {
     },
 
     async sessionStandings(tokenHashes) {
-      const standings = new Map<string, SessionStanding>();
-      // Kept well under the bound-parameter limits of both stores.
-      for (let start = 0; start < tokenHashes.length; start += 500) {
-        const rows = await findSessionStandings(store.db, tokenHashes.slice(start, start + 500), Date.now());
-        for (const row of rows)
-          standings.set(row.tokenHash, { userId: row.userId, blocked: row.status === BLOCKED });
-      }
-      return standings;
+      const found = await standings.loadMany(tokenHashes);
+      const byHash = new Map<string, SessionStanding>();
+      found.forEach((standing, i) => {
+        if (standing instanceof Error) throw standing;
+        if (standing) byHash.set(tokenHashes[i]!, standing);
+      });
+      return byHash;
     },
 
     async findChatOnUserList(userId, chatId) {
@@ -83,9 +112,9 @@ export function createSignallingStore(store: Store): SignallingStore {
 
     storeCallEntry: (entry) => storeCallEntry(store, entry),
 
-    pairingAvoidances: (userId) => listPairingAvoidances(store.db, userId, Date.now()),
+    pairingAvoidances: (userId) => avoidances.load(userId),
 
-    nextChatId: (kind) => newAnonymousChatId(store, kind),
+    nextChatId: (kind) => chatIds[kind].next(),
 
     newStandIns: (kind, chatId, a, b) => newStandIns(store.db, { kind, chatId, a, b }, Date.now()),
   };

@@ -6,10 +6,21 @@ export async function drawAnonymousChatId(
   kind: 'text' | 'video',
   now: number,
 ): Promise<number> {
-  const row = await db
+  const [id] = await drawAnonymousChatIds(db, kind, 1, now);
+  return id!;
+}
+
+/** Draws `count` new anonymous chat ids in one statement, each unique across restarts. */
+export async function drawAnonymousChatIds(
+  db: Executor,
+  kind: 'text' | 'video',
+  count: number,
+  now: number,
+): Promise<number[]> {
+  const rows = await db
     .insertInto('anonymous_chat_ids')
-    .values({ kind, created_at: now })
+    .values(Array.from({ length: count }, () => ({ kind, created_at: now })))
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .execute();
+  return rows.map((row) => row.id);
 }

@@ -20,28 +20,40 @@ export async function recordStrangerEnding(db: Executor, a: number, b: number, n
  * whose chat with them ended within the last day.
  */
 export async function listPairingAvoidances(db: Executor, userId: number, now: number): Promise<number[]> {
-  const [blocks, reports, endings] = await Promise.all([
-    db
-      .selectFrom('chat_blocks')
-      .select(['blocker_id', 'blocked_id'])
-      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
-      .execute(),
-    db
-      .selectFrom('reports')
-      .select(['reporter_id', 'reported_id'])
-      .where((eb) => eb.or([eb('reporter_id', '=', userId), eb('reported_id', '=', userId)]))
-      .execute(),
-    db
-      .selectFrom('stranger_endings')
-      .select(['user_low_id', 'user_high_id'])
-      .where((eb) => eb.or([eb('user_low_id', '=', userId), eb('user_high_id', '=', userId)]))
-      .where('ended_at', '>', now - ENDED_CHAT_APART_MS)
-      .execute(),
-  ]);
-  const others = new Set<number>();
-  for (const b of blocks) others.add(b.blocker_id === userId ? b.blocked_id : b.blocker_id);
-  for (const r of reports) others.add(r.reporter_id === userId ? r.reported_id : r.reporter_id);
-  for (const e of endings) others.add(e.user_low_id === userId ? e.user_high_id : e.user_low_id);
-  others.delete(userId);
-  return [...others];
+  return (await listPairingAvoidancesOf(db, [userId], now)).get(userId) ?? [];
+}
+
+/** `listPairingAvoidances` of several people in one statement (it runs on every anonymous join), by person. */
+export async function listPairingAvoidancesOf(
+  db: Executor,
+  userIds: readonly number[],
+  now: number,
+): Promise<Map<number, number[]>> {
+  const found = new Map<number, Set<number>>(userIds.map((id) => [id, new Set<number>()]));
+  if (userIds.length === 0) return new Map();
+  const ids = [...found.keys()];
+  const rows = await db
+    .selectFrom('chat_blocks')
+    .select(['blocker_id as a', 'blocked_id as b'])
+    .where((eb) => eb.or([eb('blocker_id', 'in', ids), eb('blocked_id', 'in', ids)]))
+    .unionAll(
+      db
+        .selectFrom('reports')
+        .select(['reporter_id as a', 'reported_id as b'])
+        .where((eb) => eb.or([eb('reporter_id', 'in', ids), eb('reported_id', 'in', ids)])),
+    )
+    .unionAll(
+      db
+        .selectFrom('stranger_endings')
+        .select(['user_low_id as a', 'user_high_id as b'])
+        .where((eb) => eb.or([eb('user_low_id', 'in', ids), eb('user_high_id', 'in', ids)]))
+        .where('ended_at', '>', now - ENDED_CHAT_APART_MS),
+    )
+    .execute();
+  for (const { a, b } of rows) {
+    if (a === b) continue;
+    found.get(a)?.add(b);
+    found.get(b)?.add(a);
+  }
+  return new Map([...found].map(([id, others]) => [id, [...others]]));
 }
