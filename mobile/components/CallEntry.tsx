@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { CommunityIcon } from './CommunityIcon';
 import { StyleSheet, Text, View } from 'react-native';
 import { timeOfDay, type DrawnMessage } from './ChatMessageItem';
 import { colors } from './colors';
@@ -12,7 +12,7 @@ export function CallEntry({ item, dayLabel }: { item: DrawnMessage; dayLabel: st
     <View style={styles.row} testID="call-entry">
       {dayLabel ? <Text style={styles.day}>{dayLabel}</Text> : null}
       <View style={styles.entry}>
-        <MaterialCommunityIcons name="video" size={14} color={colors.DARK_GRAY} />
+        <CommunityIcon name="video" size={14} color={colors.DARK_GRAY} />
         <Text style={styles.text}>{item.message}</Text>
         <Text style={styles.time}>{timeOfDay(item.systemTimestamp)}</Text>
       </View>

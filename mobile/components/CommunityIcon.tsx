@@ -17,6 +17,8 @@ const glyphs = {
   'alert-circle-outline': 984534,
   'play-circle': 984076,
   'check-all': 983341,
+  // video calls between matches
+  video: 984423,
   // profile and photo picker
   close: 983382,
   check: 983340,

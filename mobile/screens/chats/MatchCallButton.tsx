@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { CommunityIcon } from '../../components/CommunityIcon';
 import { Pressable, StyleSheet } from 'react-native';
 import type { UserRecord } from '@zembrik/contract';
 import { colors } from '../../components';
@@ -30,7 +30,7 @@ export function MatchCallButton({ chatinstance, item, blocked }: Props) {
       onPress={call}
       style={styles.button}
     >
-      <MaterialCommunityIcons name="video" size={24} color={blocked ? colors.light_gray : colors.accent} />
+      <CommunityIcon name="video" size={24} color={blocked ? colors.light_gray : colors.accent} />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import type { MessageMarkKind, MessageMarkName } from '@zembrik/contract';
 import type { SignallingConnection } from '../../services/signalling';
 import type { Timers } from '../../services/timers';
+import { CALL_ENTRY_TYPE } from '../../components/CallEntry';
 
 /** At most one typing notice this often while the person types. */
 export const TYPING_THROTTLE_MS = 2_000;
@@ -18,6 +19,11 @@ export function furtherMark(current: MessageMarkName | undefined, next: MessageM
 
 export function isMarkName(value: unknown): value is MessageMarkName {
   return value === 'sent' || value === 'delivered' || value === 'read';
+}
+
+/** Call entries are notes of the conversation, not messages: nobody marks them. */
+function isCallEntry(message: MarkedMessage): boolean {
+  return message.messageType === CALL_ENTRY_TYPE;
 }
 
 /** A message as the marks see it. */
@@ -53,7 +59,7 @@ export function withMark<T extends MarkedMessage>(
 
 /** The newest of the person's own messages, when the other person has read it ("Seen" goes under it). */
 export function seenMessageIndex(messages: readonly MarkedMessage[], ownUserId: unknown): number | undefined {
-  const index = messages.findIndex((message) => message.userId === ownUserId);
+  const index = messages.findIndex((message) => message.userId === ownUserId && !isCallEntry(message));
   return index >= 0 && messages[index]!.mark === 'read' ? index : undefined;
 }
 
@@ -89,7 +95,8 @@ export class ConversationMarks {
     const mark: MessageMarkKind = shown ? 'read' : 'delivered';
     const ids: number[] = [];
     for (const message of messages) {
-      if (message.userId === userId || typeof message.messageId !== 'number') continue;
+      if (message.userId === userId || typeof message.messageId !== 'number' || isCallEntry(message))
+        continue;
       const stored = isMarkName(message.mark) ? message.mark : 'sent';
       const already = this.marked.get(message.messageId) ?? stored;
       if (ORDER[already] >= ORDER[mark]) continue;
