@@ -69,6 +69,8 @@ export class MatchCalls {
   private readonly now: () => number;
   /** The server is shutting down: calls are left to their peer connections and the book's clean-up. */
   private closed = false;
+  /** Call endings under way: closing waits for them, so none sends through a Redis connection already shut. */
+  private readonly endings = new Set<Promise<unknown>>();
 
   constructor(
     private readonly io: SignallingServer,
@@ -223,12 +225,16 @@ export class MatchCalls {
     // A lost connection, a logout, a deleted or blocked account: the calls it held end.
     inbox.onClose(async () => {
       if (this.closed) return;
-      for (const callId of own) {
-        const call = await this.book.find(callId);
-        if (call && (call.callerSocket === socket.id || call.calleeSocket === socket.id))
-          await this.end(callId, call.calleeSocket === undefined ? 'missed' : 'ended');
-      }
-      own.clear();
+      await this.underway(
+        (async () => {
+          for (const callId of own) {
+            const call = await this.book.find(callId);
+            if (call && (call.callerSocket === socket.id || call.calleeSocket === socket.id))
+              await this.end(callId, call.calleeSocket === undefined ? 'missed' : 'ended');
+          }
+          own.clear();
+        })(),
+      );
     });
   }
 
@@ -238,10 +244,12 @@ export class MatchCalls {
     if (callId !== undefined) await this.end(callId, 'blocked');
   }
 
-  close(): void {
+  /** Stops ringing; resolves once the endings under way are done. */
+  async close(): Promise<void> {
     this.closed = true;
     for (const timer of this.ringTimers.values()) clearTimeout(timer);
     this.ringTimers.clear();
+    while (this.endings.size > 0) await Promise.allSettled([...this.endings]);
   }
 
   /**
@@ -307,10 +315,26 @@ export class MatchCalls {
    * Takes the call out of the book, tells both people on every connection, and leaves its entry in the chat.
    * Only the step that took the call out does this, so a call ends once however many ends meet.
    */
-  private async end(
+  private end(
     callId: string,
     reason: Exclude<MatchCallEnd, 'answered'>,
     options: { onlyRinging?: boolean } = {},
+  ): Promise<void> {
+    return this.underway(this.endNow(callId, reason, options));
+  }
+
+  /** `work`, counted among the endings closing waits for. */
+  private underway<T>(work: Promise<T>): Promise<T> {
+    this.endings.add(work);
+    const forget = () => this.endings.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  private async endNow(
+    callId: string,
+    reason: Exclude<MatchCallEnd, 'answered'>,
+    options: { onlyRinging?: boolean },
   ): Promise<void> {
     const call = await (options.onlyRinging ? this.book.finishRinging(callId) : this.book.finish(callId));
     if (!call) return;

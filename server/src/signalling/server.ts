@@ -256,10 +256,11 @@ export function attachSignalling(httpServer: HttpServer, deps: SignallingDeps): 
     async close() {
       sessions.close();
       matchRooms.close();
-      matchCalls.close();
+      const callsClosed = matchCalls.close();
       io.disconnectSockets(true);
       io.engine.close();
       for (const queue of queues) queue.close?.();
+      await callsClosed;
       await cluster?.close();
     },
   };
