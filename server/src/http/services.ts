@@ -142,7 +142,9 @@ export async function createBackendServices(o: {
     perNumberPerDay: b.codes.perNumberPerDay,
     perAddressPerDay: b.codes.perAddressPerDay,
   });
-  const devIdentity = development ? await DevIdentityProvider.create(b.publicOrigin, clock) : undefined;
+  const devIdentity = development
+    ? await DevIdentityProvider.create(b.publicOrigin, clock, secret)
+    : undefined;
   const identity = new IdentityProofs({
     google: b.google,
     facebook: b.facebook,

@@ -101,6 +101,34 @@ describe.skipIf(!redisUrl)('development outboxes of processes sharing one Redis'
   });
 });
 
+describe('the development identity provider of processes sharing one data folder', () => {
+  let first: TestApp;
+  let second: Awaited<ReturnType<typeof sibling>>;
+  beforeEach(async () => {
+    first = await startTestApp('sqlite');
+    second = await sibling(first, 'unused');
+  });
+  afterEach(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it('a Facebook token from one process is known to the Graph stand-in and the login of another', async () => {
+    const email = 'mei@example.com';
+    const { accessToken } = (await new Person(first.app).post('/users/dev/identity/facebook.json', { email }))
+      .body as { accessToken: string };
+    const me = await second.app.inject({
+      method: 'GET',
+      url: `/users/dev/identity/graph/v2.5/me?fields=email&access_token=${encodeURIComponent(accessToken)}`,
+    });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toMatchObject({ email });
+    const login = await new Person(second.app).post('/users/googleLogin.json', { email, accessToken });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({ email });
+  });
+});
+
 describe('outbox lists', () => {
   const redis = redisUrl ? new Redis(redisUrl) : undefined;
   afterAll(() => redis?.disconnect());
