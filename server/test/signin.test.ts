@@ -167,7 +167,7 @@ describe.each(dialects)('provider sign-in on %s', (dialect) => {
         email: 'eve@example.com',
       }),
     ).toString('base64url')}.${idToken.split('.')[2]}`;
-    const [fbPayload, fbMac] = (accessToken as string).slice('devfb_'.length).split('.');
+    const [fbPayload = '', fbMac = ''] = (accessToken as string).slice('devfb_'.length).split('.');
     const fbTampered = `devfb_${Buffer.from(
       JSON.stringify({
         ...JSON.parse(Buffer.from(fbPayload, 'base64url').toString()),
