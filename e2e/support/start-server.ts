@@ -39,7 +39,9 @@ if (clusterSize) {
   url.searchParams.set('options', `-c search_path=${clusterSchema}`);
   serverEnv.CLUSTER_PROCESSES = clusterSize;
   serverEnv.DATABASE_URL = url.toString();
-  serverEnv.REDIS_PREFIX = `${process.env.REDIS_PREFIX ?? 'e2e'}-${port}`;
+  // A prefix of this run's own, as the schema is: an earlier run's keys (the outboxes keep theirs an hour) stay
+  // out of sight.
+  serverEnv.REDIS_PREFIX = `${process.env.REDIS_PREFIX ?? 'e2e'}-${port}-${Date.now().toString(36)}`;
 }
 
 /** Drops what an earlier run left in `schema` and makes it anew. */

@@ -167,12 +167,24 @@ describe.each(dialects)('provider sign-in on %s', (dialect) => {
         email: 'eve@example.com',
       }),
     ).toString('base64url')}.${idToken.split('.')[2]}`;
+    const [fbPayload = '', fbMac = ''] = (accessToken as string).slice('devfb_'.length).split('.');
+    const fbTampered = `devfb_${Buffer.from(
+      JSON.stringify({
+        ...JSON.parse(Buffer.from(fbPayload, 'base64url').toString()),
+        email: 'eve@example.com',
+      }),
+    ).toString('base64url')}.${fbMac}`;
     const cases: Array<[string, object, number]> = [
       ['a token signed by another key', { email: 'ann@example.com', idToken: forged }, 401],
       ['a token whose e-mail was changed', { email: 'eve@example.com', idToken: tampered }, 401],
       ['a Google token for another e-mail', { email: 'eve@example.com', idToken }, 401],
       ['a Facebook token for another e-mail', { email: 'eve@example.com', accessToken }, 401],
       ['an unknown Facebook token', { email: 'ann@example.com', accessToken: 'devfb_nothing' }, 401],
+      [
+        'a Facebook token whose e-mail was changed',
+        { email: 'eve@example.com', accessToken: fbTampered },
+        401,
+      ],
       [
         'a Facebook token while Facebook is not configured',
         { email: 'ann@example.com', accessToken: 'EAAB123' },
@@ -195,6 +207,7 @@ describe.each(dialects)('provider sign-in on %s', (dialect) => {
     }
     t.clock.advance(2 * 60 * 60_000);
     expect((await login({ email: 'ann@example.com', idToken })).status, 'expired').toBe(401);
+    expect((await login({ email: 'ann@example.com', accessToken })).status, 'expired Facebook').toBe(401);
   });
 });
 

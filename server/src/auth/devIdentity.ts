@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type JSONWebKeySet, type CryptoKey } from 'jose';
 import type { GraphReply } from './identity';
 
@@ -8,20 +8,29 @@ const TOKEN_LIFETIME_MS = 60 * 60_000;
 
 /**
  * The development identity provider: a local issuer of Google-style ID tokens with published keys, and a
- * stand-in for the Graph API that knows its own access tokens. Off in production.
+ * stand-in for the Graph API that knows its own access tokens. Off in production. Its access tokens carry
+ * their e-mail address and expiry under a MAC keyed by the server secret, so every process of a cluster
+ * knows them.
  */
 export class DevIdentityProvider {
-  private readonly facebookTokens = new Map<string, { email: string; expiresAt: number }>();
   readonly appSecret = randomBytes(16).toString('hex');
+  private readonly tokenKey: Buffer;
 
   private constructor(
     readonly issuer: string,
     private readonly privateKey: CryptoKey,
     readonly jwks: JSONWebKeySet,
     private readonly clock: () => number,
-  ) {}
+    serverSecret: string,
+  ) {
+    this.tokenKey = createHmac('sha256', serverSecret).update('dev-facebook-access-tokens').digest();
+  }
 
-  static async create(publicOrigin: string, clock: () => number): Promise<DevIdentityProvider> {
+  static async create(
+    publicOrigin: string,
+    clock: () => number,
+    serverSecret: string,
+  ): Promise<DevIdentityProvider> {
     const { privateKey, publicKey } = await generateKeyPair('ES256');
     const jwk = await exportJWK(publicKey);
     const kid = createHash('sha256').update(JSON.stringify(jwk)).digest('base64url').slice(0, 16);
@@ -30,6 +39,7 @@ export class DevIdentityProvider {
       privateKey,
       { keys: [{ ...jwk, kid, alg: 'ES256', use: 'sig' }] },
       clock,
+      serverSecret,
     );
   }
 
@@ -48,9 +58,36 @@ export class DevIdentityProvider {
 
   /** An access token for the e-mail address, as Facebook login would return it. */
   facebookAccessToken(email: string): string {
-    const token = `devfb_${randomBytes(24).toString('base64url')}`;
-    this.facebookTokens.set(token, { email, expiresAt: this.clock() + TOKEN_LIFETIME_MS });
-    return token;
+    const claims = {
+      email,
+      expiresAt: this.clock() + TOKEN_LIFETIME_MS,
+      nonce: randomBytes(9).toString('base64url'),
+    };
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `devfb_${payload}.${this.mac(payload)}`;
+  }
+
+  private mac(payload: string): string {
+    return createHmac('sha256', this.tokenKey).update(payload).digest('base64url');
+  }
+
+  /** The e-mail address of an access token this provider (on any process) issued and that has not expired. */
+  private facebookToken(token: string | null): { email: string } | undefined {
+    const [payload, mac] = (token?.startsWith('devfb_') ? token.slice(6) : '').split('.');
+    if (!payload || !mac) return undefined;
+    const expected = Buffer.from(this.mac(payload));
+    const given = Buffer.from(mac);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    try {
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
+      if (typeof claims.email !== 'string' || typeof claims.expiresAt !== 'number') return undefined;
+      return claims.expiresAt > this.clock() ? { email: claims.email } : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   isOwnFacebookToken(token: string): boolean {
@@ -60,10 +97,7 @@ export class DevIdentityProvider {
   /** Answers a Graph API request ("/me" or "/debug_token") for the tokens this provider issued. */
   graph(url: URL): GraphReply {
     const path = url.pathname.replace(/^.*\/graph/, '').replace(/^\/v\d+\.\d+/, '');
-    const lookup = (token: string | null) => {
-      const entry = token ? this.facebookTokens.get(token) : undefined;
-      return entry && entry.expiresAt > this.clock() ? entry : undefined;
-    };
+    const lookup = (token: string | null) => this.facebookToken(token);
     const invalid: GraphReply = { status: 400, body: { error: { message: 'Invalid OAuth access token.' } } };
     if (path === '/me') {
       const entry = lookup(url.searchParams.get('access_token'));

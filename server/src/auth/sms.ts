@@ -1,4 +1,5 @@
 import type { DevSmsMessage } from '@zembrik/contract';
+import { MemoryOutboxLists, type OutboxLists } from '../dev/outboxLists';
 
 /** Sends a text message to a phone number. */
 export interface SmsSender {
@@ -34,23 +35,22 @@ export class HttpSmsSender implements SmsSender {
   }
 }
 
-/** Development sender: keeps the last messages per number so that tests and the developer can read them. */
+/**
+ * Development sender: keeps the last messages per number so that tests and the developer can read them, in
+ * memory or, for several processes, in lists they share.
+ */
 export class DevSmsOutbox implements SmsSender {
-  private readonly byNumber = new Map<string, DevSmsMessage[]>();
-
   constructor(
     private readonly clock: () => number = Date.now,
-    private readonly keep = 10,
+    private readonly lists: OutboxLists<DevSmsMessage> = new MemoryOutboxLists(10),
   ) {}
 
   async send(phoneNumber: string, text: string): Promise<void> {
-    const list = this.byNumber.get(phoneNumber) ?? [];
-    list.push({ phoneNumber, text, sentTimestamp: this.clock() });
-    this.byNumber.set(phoneNumber, list.slice(-this.keep));
+    await this.lists.append(phoneNumber, { phoneNumber, text, sentTimestamp: this.clock() });
   }
 
   /** The last messages sent to the number, newest last. */
-  messagesTo(phoneNumber: string): DevSmsMessage[] {
-    return [...(this.byNumber.get(phoneNumber) ?? [])];
+  messagesTo(phoneNumber: string): Promise<DevSmsMessage[]> {
+    return this.lists.read([phoneNumber]);
   }
 }

@@ -59,7 +59,7 @@ export function registerDevRoutes(app: FastifyInstance, services: BackendService
         return reply.code(404).send({ message: 'Not found' });
       const userId = Number((request.query as { userId?: string }).userId);
       if (!Number.isSafeInteger(userId) || userId <= 0) throw new Refusal(400, 'Kindly give the userId');
-      return { messages: pushOutbox.messagesTo(await listPushTokens(services.store.db, userId)) };
+      return { messages: await pushOutbox.messagesTo(await listPushTokens(services.store.db, userId)) };
     });
   }
 
@@ -70,6 +70,6 @@ export function registerDevRoutes(app: FastifyInstance, services: BackendService
       return reply.code(404).send({ message: 'Not found' });
     const { phoneNumber } = request.query as { phoneNumber?: string };
     if (!phoneNumber) throw new Refusal(400, 'Kindly give the phoneNumber');
-    return { messages: outbox.messagesTo(normalisePhoneNumber(phoneNumber)) };
+    return { messages: await outbox.messagesTo(normalisePhoneNumber(phoneNumber)) };
   });
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { DiscoveryMethod } from '../discovery/candidates';
 import { DevIdentityProvider } from '../auth/devIdentity';
+import { MemoryOutboxLists, openOutboxRedis, RedisOutboxLists, type OutboxLists } from '../dev/outboxLists';
 import { IdentityProofs } from '../auth/identity';
 import { PhoneCodes } from '../auth/phoneCodes';
 import { dataFolderSecret } from '../auth/secrets';
@@ -21,6 +22,9 @@ import { openRevocationFeed } from '../revocation/redis-feed';
 import type { Settings } from '../settings';
 import { ensurePortFree, listenError } from '../startError';
 import type { Store } from '../store/database';
+
+/** How long a development outbox keeps a number's or token's messages in Redis after the last one. */
+const DEV_OUTBOX_TTL_MS = 60 * 60 * 1000;
 
 /** Everything the endpoints work with, made from the settings. */
 export interface BackendServices {
@@ -116,7 +120,15 @@ export async function createBackendServices(o: {
     });
   }
 
-  const outbox = development && !b.sms.url ? new DevSmsOutbox(clock) : undefined;
+  // Development outboxes: shared in Redis when several processes share one, so any process reads them back.
+  const { redisUrl, redisPrefix } = settings.signalling;
+  const outboxRedis =
+    development && (!b.sms.url || !b.push.serviceAccount) && redisUrl ? openOutboxRedis(redisUrl) : undefined;
+  const outboxLists = <T>(kind: string, keep: number): OutboxLists<T> =>
+    outboxRedis
+      ? new RedisOutboxLists<T>(outboxRedis, `${redisPrefix}:dev-outbox:${kind}`, keep, DEV_OUTBOX_TTL_MS)
+      : new MemoryOutboxLists<T>(keep);
+  const outbox = development && !b.sms.url ? new DevSmsOutbox(clock, outboxLists('sms', 10)) : undefined;
   const sms: SmsSender | undefined = b.sms.url
     ? new HttpSmsSender({ url: b.sms.url, token: b.sms.token, sender: b.sms.sender })
     : outbox;
@@ -130,7 +142,9 @@ export async function createBackendServices(o: {
     perNumberPerDay: b.codes.perNumberPerDay,
     perAddressPerDay: b.codes.perAddressPerDay,
   });
-  const devIdentity = development ? await DevIdentityProvider.create(b.publicOrigin, clock) : undefined;
+  const devIdentity = development
+    ? await DevIdentityProvider.create(b.publicOrigin, clock, secret)
+    : undefined;
   const identity = new IdentityProofs({
     google: b.google,
     facebook: b.facebook,
@@ -138,7 +152,8 @@ export async function createBackendServices(o: {
     clock,
   });
 
-  const pushOutbox = development && !b.push.serviceAccount ? new DevPushOutbox(clock) : undefined;
+  const pushOutbox =
+    development && !b.push.serviceAccount ? new DevPushOutbox(clock, outboxLists('push', 20)) : undefined;
   const push = new PushNotifier({
     db: store.db,
     sender: b.push.serviceAccount
@@ -167,6 +182,7 @@ export async function createBackendServices(o: {
     close: async () => {
       await push.settled();
       await revocations.close?.();
+      outboxRedis?.disconnect();
       await closeStore();
     },
   };

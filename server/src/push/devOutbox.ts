@@ -1,3 +1,4 @@
+import { MemoryOutboxLists, type OutboxLists } from '../dev/outboxLists';
 import type { PushMessage, PushOutcome, PushSender } from './types';
 
 export interface DevPushEntry extends PushMessage {
@@ -7,26 +8,23 @@ export interface DevPushEntry extends PushMessage {
 
 /**
  * Development sender: keeps the last messages per device token so that the tests and the developer can
- * read them. A token beginning with "dead-" is answered as the provider answers an uninstalled app.
+ * read them, in memory or, for several processes, in lists they share. A token beginning with "dead-" is
+ * answered as the provider answers an uninstalled app.
  */
 export class DevPushOutbox implements PushSender {
-  private readonly byToken = new Map<string, DevPushEntry[]>();
-
   constructor(
     private readonly clock: () => number = Date.now,
-    private readonly keep = 20,
+    private readonly lists: OutboxLists<DevPushEntry> = new MemoryOutboxLists(20),
   ) {}
 
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
     if (token.startsWith('dead-')) return 'dead';
-    const list = this.byToken.get(token) ?? [];
-    list.push({ token, ...message, sentTimestamp: this.clock() });
-    this.byToken.set(token, list.slice(-this.keep));
+    await this.lists.append(token, { token, ...message, sentTimestamp: this.clock() });
     return 'sent';
   }
 
   /** The last messages sent to these tokens, oldest first. */
-  messagesTo(tokens: readonly string[]): DevPushEntry[] {
-    return tokens.flatMap((t) => this.byToken.get(t) ?? []).sort((a, b) => a.sentTimestamp - b.sentTimestamp);
+  async messagesTo(tokens: readonly string[]): Promise<DevPushEntry[]> {
+    return (await this.lists.read(tokens)).sort((a, b) => a.sentTimestamp - b.sentTimestamp);
   }
 }
