@@ -49,6 +49,12 @@ async function twoChattingAndAThird(person: () => Promise<Person>) {
   await expectConversation(a.page);
   await expectConversation(b.page);
   await Promise.all([passRewardGate(a.page), passRewardGate(b.page)]);
+  // Each page's clock was moved on by itself; the two phones' clocks agree again, as the texts' order in a
+  // report is read from the times each phone gave them.
+  const time = Math.max(
+    ...(await Promise.all([a.page, b.page].map((page) => page.evaluate(() => Date.now())))),
+  );
+  for (const p of [a, b]) await p.page.clock.setSystemTime(time);
   return { a, b, c, aId: aSigned.userId, bId: bSigned.userId };
 }
 
