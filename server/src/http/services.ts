@@ -182,7 +182,7 @@ export async function createBackendServices(o: {
     close: async () => {
       await push.settled();
       await revocations.close?.();
-      outboxRedis?.disconnect();
+      await outboxRedis?.quit().catch(() => undefined);
       await closeStore();
     },
   };

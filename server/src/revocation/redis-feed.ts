@@ -32,6 +32,8 @@ export class RedisRevocationFeed implements RevocationFeed {
     private readonly ownsPublisher = false,
   ) {
     this.ready = subscriber.subscribe(channel);
+    // A feed closed before Redis confirmed the subscription has nobody left to tell.
+    this.ready.catch(() => undefined);
     subscriber.on('message', (from: string, message: string) => {
       if (from !== this.channel) return;
       const revocation = readRevocation(message);
