@@ -1,27 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
 import { MemoryOutboxLists, RedisOutboxLists, type OutboxLists } from '../src/dev/outboxLists';
-import { createBackendServices } from '../src/http/services';
-import { Person, showInDeck, startTestApp, type TestApp } from './support/app';
+import { Person, showInDeck, startSiblingApp, startTestApp, type TestApp } from './support/app';
 
 const redisUrl = process.env.TEST_REDIS_URL;
-
-/** Another process of the same deployment: the same store and settings, with the given Redis prefix. */
-async function sibling(of: TestApp, redisPrefix: string) {
-  const settings = { ...of.backend.settings, signalling: { ...of.backend.settings.signalling, redisPrefix } };
-  const backend = await createBackendServices({ settings, store: of.t.store, clock: of.clock.read });
-  const app = await buildApp({ settings, store: of.t.store, backend });
-  return {
-    app,
-    backend,
-    close: async () => {
-      await app.close();
-      await backend.close();
-    },
-  };
-}
 
 async function smsOutbox(app: { inject: TestApp['app']['inject'] }, phoneNumber: string) {
   const reply = await app.inject({
@@ -47,13 +30,13 @@ describe.skipIf(!redisUrl)('development outboxes of processes sharing one Redis'
   const NUMBER = '+919845012345';
   let prefix: string;
   let first: TestApp;
-  let second: Awaited<ReturnType<typeof sibling>>;
-  let elsewhere: Awaited<ReturnType<typeof sibling>>;
+  let second: Awaited<ReturnType<typeof startSiblingApp>>;
+  let elsewhere: Awaited<ReturnType<typeof startSiblingApp>>;
   beforeEach(async () => {
     prefix = `outbox-test-${randomUUID()}`;
     first = await startTestApp('sqlite', { REDIS_URL: redisUrl!, REDIS_PREFIX: prefix });
-    second = await sibling(first, prefix);
-    elsewhere = await sibling(first, `${prefix}-other`);
+    second = await startSiblingApp(first, prefix);
+    elsewhere = await startSiblingApp(first, `${prefix}-other`);
   });
   afterEach(async () => {
     await elsewhere.close();
@@ -103,10 +86,10 @@ describe.skipIf(!redisUrl)('development outboxes of processes sharing one Redis'
 
 describe('the development identity provider of processes sharing one data folder', () => {
   let first: TestApp;
-  let second: Awaited<ReturnType<typeof sibling>>;
+  let second: Awaited<ReturnType<typeof startSiblingApp>>;
   beforeEach(async () => {
     first = await startTestApp('sqlite');
-    second = await sibling(first, 'unused');
+    second = await startSiblingApp(first, 'unused');
   });
   afterEach(async () => {
     await second.close();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import type { DiscoveryMethod } from '../discovery/candidates';
 import { DevIdentityProvider } from '../auth/devIdentity';
 import { MemoryOutboxLists, openOutboxRedis, RedisOutboxLists, type OutboxLists } from '../dev/outboxLists';
@@ -22,6 +23,16 @@ import { openRevocationFeed } from '../revocation/redis-feed';
 import type { Settings } from '../settings';
 import { ensurePortFree, listenError } from '../startError';
 import type { Store } from '../store/database';
+
+/**
+ * The connection the request rate limits count on. While Redis is unreachable a limited request fails after
+ * one retry rather than skip its limit (a sign-in limit that lapses with Redis would be no limit).
+ */
+function openRateLimitRedis(url: string): Redis {
+  const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2_000 });
+  redis.on('error', (error: Error) => console.error('redis connection failed:', error.message));
+  return redis;
+}
 
 /** How long a development outbox keeps a number's or token's messages in Redis after the last one. */
 const DEV_OUTBOX_TTL_MS = 60 * 60 * 1000;
@@ -50,6 +61,8 @@ export interface BackendServices {
   push: PushNotifier;
   /** Where logout, account deletion and account status changes end open signalling connections. */
   revocations: RevocationFeed;
+  /** Where request rate limits are counted when several processes share one Redis; in process without it. */
+  rateLimitRedis: Redis | undefined;
   /** how discovery finds candidates; only the benchmark's baselines choose another than `cells` */
   discoveryMethod: DiscoveryMethod;
   close(): Promise<void>;
@@ -162,6 +175,8 @@ export async function createBackendServices(o: {
     log: (message) => console.warn(message),
   });
 
+  // Rate limits count every process's requests, or a cluster of N would allow N times each limit.
+  const rateLimitRedis = redisUrl ? openRateLimitRedis(redisUrl) : undefined;
   const revocations: RevocationFeed = settings.signalling.redisUrl
     ? openRevocationFeed(settings.signalling.redisUrl, settings.signalling.redisPrefix)
     : new InProcessRevocationFeed();
@@ -178,11 +193,13 @@ export async function createBackendServices(o: {
     dev: devIdentity && { identity: devIdentity, outbox, pushOutbox },
     push,
     revocations,
+    rateLimitRedis,
     discoveryMethod: o.discoveryMethod ?? 'cells',
     close: async () => {
       await push.settled();
       await revocations.close?.();
       await outboxRedis?.quit().catch(() => undefined);
+      await rateLimitRedis?.quit().catch(() => undefined);
       await closeStore();
     },
   };

@@ -18,6 +18,10 @@ export async function registerUserRoutes(app: FastifyInstance, services: Backend
   await app.register(fastifyMultipart);
   await app.register(fastifyRateLimit, {
     global: false,
+    ...(services.rateLimitRedis && {
+      redis: services.rateLimitRedis,
+      nameSpace: `${services.settings.signalling.redisPrefix}:rate-limit:`,
+    }),
     errorResponseBuilder: () => ({
       statusCode: 429,
       message: 'Too many requests. Kindly try after sometime',

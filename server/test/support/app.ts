@@ -107,6 +107,21 @@ export async function showInDeck(t: TestApp, viewer: Person, ...others: Person[]
 }
 
 /** A person talking to the app: keeps the session cookie like a browser would. */
+/** Another process of the same deployment: the same store and settings, with the given Redis prefix. */
+export async function startSiblingApp(of: TestApp, redisPrefix: string) {
+  const settings = { ...of.backend.settings, signalling: { ...of.backend.settings.signalling, redisPrefix } };
+  const backend = await createBackendServices({ settings, store: of.t.store, clock: of.clock.read });
+  const app = await buildApp({ settings, store: of.t.store, backend });
+  return {
+    app,
+    backend,
+    close: async () => {
+      await app.close();
+      await backend.close();
+    },
+  };
+}
+
 export class Person {
   cookie: string | undefined;
   userId = 0;
