@@ -60,3 +60,20 @@ export async function openConversation(page: Page, name: string): Promise<void> 
   await expect(page.getByRole('button', { name: 'Chat options' })).toBeVisible();
   await joined;
 }
+
+/** Two matched members, each in their conversation with the other. */
+export async function matchedPairInConversation(
+  person: () => Promise<Person>,
+  a: Options = {},
+  b: Options = {},
+) {
+  const pair = await matchedPair(person, a, b);
+  for (const { page, other } of [
+    { page: pair.amara.page, other: 'Bodhi' },
+    { page: pair.bodhi.page, other: 'Amara' },
+  ]) {
+    await openChats(page);
+    await openConversation(page, other);
+  }
+  return pair;
+}

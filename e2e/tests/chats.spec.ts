@@ -1,6 +1,12 @@
 import { adsOffWebDir } from '../support/adsOff';
 import { like, postJson } from '../support/members';
-import { matchedPair, member, openChats, openConversation } from '../support/matchChats';
+import {
+  matchedPair,
+  matchedPairInConversation,
+  member,
+  openChats,
+  openConversation,
+} from '../support/matchChats';
 import { openFromProfile } from '../support/profile';
 import { expect, test } from '../support/people';
 import type { Page } from '@playwright/test';
@@ -49,14 +55,7 @@ test('two people who like each other meet in the mutual likes strip and start a 
 });
 
 test('matches chat in real time both ways and find the history when they come back', async ({ person }) => {
-  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
-  for (const { page, other } of [
-    { page: amara.page, other: 'Bodhi' },
-    { page: bodhi.page, other: 'Amara' },
-  ]) {
-    await openChats(page);
-    await openConversation(page, other);
-  }
+  const { amara, bodhi } = await matchedPairInConversation(person, { adsOff: true }, { adsOff: true });
 
   await send(amara.page, 'Hello Bodhi');
   await expect(bodhi.page.getByTestId('their-message').getByText('Hello Bodhi')).toBeVisible();
@@ -90,14 +89,7 @@ test('matches chat in real time both ways and find the history when they come ba
 test('a block closes the chat for both at once; after an unblock and reopening both write again', async ({
   person,
 }) => {
-  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
-  for (const { page, other } of [
-    { page: amara.page, other: 'Bodhi' },
-    { page: bodhi.page, other: 'Amara' },
-  ]) {
-    await openChats(page);
-    await openConversation(page, other);
-  }
+  const { amara, bodhi } = await matchedPairInConversation(person, { adsOff: true }, { adsOff: true });
   const notice = 'The chat has been blocked either by you or your match';
 
   await amara.page.getByRole('button', { name: 'Chat options' }).click();
@@ -157,14 +149,7 @@ test('the rewarded video closes the chat 5 seconds after opening and its reward 
 test('an unmatch: the chat leaves both lists, the match sees the blocked notice, and neither is dealt the other again', async ({
   person,
 }) => {
-  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
-  for (const { page, other } of [
-    { page: amara.page, other: 'Bodhi' },
-    { page: bodhi.page, other: 'Amara' },
-  ]) {
-    await openChats(page);
-    await openConversation(page, other);
-  }
+  const { amara, bodhi } = await matchedPairInConversation(person, { adsOff: true }, { adsOff: true });
   await amara.page.getByRole('button', { name: 'Chat options' }).click();
   await amara.page.getByRole('button', { name: 'UNMATCH', exact: true }).click();
   const question = amara.page.getByTestId('unmatch-dialog');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { adsOffWebDir } from '../support/adsOff';
-import { matchedPair, openChats, openConversation } from '../support/matchChats';
+import { matchedPair, matchedPairInConversation, openChats, openConversation } from '../support/matchChats';
 import { expect, test } from '../support/people';
 
 test.beforeAll(async () => {
@@ -59,14 +59,7 @@ test('A calls B from the conversation, B accepts on the deck, and each sees the 
 });
 
 test('a declined call leaves an entry on both sides', async ({ person }) => {
-  const { amara, bodhi } = await matchedPair(person, { adsOff: true }, { adsOff: true });
-  for (const { page, other } of [
-    { page: amara.page, other: 'Bodhi' },
-    { page: bodhi.page, other: 'Amara' },
-  ]) {
-    await openChats(page);
-    await openConversation(page, other);
-  }
+  const { amara, bodhi } = await matchedPairInConversation(person, { adsOff: true }, { adsOff: true });
   await callButton(amara.page).click();
   await bodhi.page.getByRole('button', { name: 'DECLINE' }).click();
   await expect(amara.page.getByText('Bodhi declined the call')).toBeVisible();
