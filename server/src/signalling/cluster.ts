@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
+import { ProcessNotices } from './process-notices';
 import { ProcessLiveness, type ProcessLivenessOptions } from './process-liveness';
 import type { SignallingLogger } from './types';
 
@@ -99,7 +100,10 @@ export interface SignallingCluster {
   connections: SharedConnectionCount;
   /** This process's own id among those that share the Redis. */
   processId: string;
-  /** Sends a notice to the one process `processId` (on that process's own channel). */
+  /**
+   * Sends a notice to the one process `processId` (on that process's own channel); those sent to one process
+   * in one turn of the event loop arrive together, in order.
+   */
   notify(processId: string, notice: unknown): void;
   /** Hears the notices sent to this process. */
   onNotice(listener: (notice: unknown) => void): void;
@@ -121,25 +125,8 @@ export function openSignallingCluster(
   }
   const connections = new SharedConnectionCount(redis, prefix, leaseMs);
   const processId = randomUUID();
-  // Outside the adapter's channels. The adapter's subscriber carries them too, so a notice and the relays
-  // published after it arrive in the order they were sent.
-  const noticeChannel = (id: string) => `${prefix}:notices:${id}`;
-  const ownChannel = noticeChannel(processId);
-  const listeners: Array<(notice: unknown) => void> = [];
-  void subscriber.subscribe(ownChannel).catch((error: unknown) => {
-    logger.error({ err: error }, 'could not hear the notices for this process');
-  });
-  subscriber.on('message', (channel: string, text: string) => {
-    if (channel !== ownChannel) return;
-    let notice: unknown;
-    try {
-      notice = JSON.parse(text);
-    } catch {
-      logger.warn({ channel }, 'ignoring a notice that is not JSON');
-      return;
-    }
-    for (const listener of listeners) listener(notice);
-  });
+  // Outside the adapter's channels. The adapter's subscriber carries them too.
+  const notices = new ProcessNotices(redis, subscriber, prefix, processId, logger);
   let liveness: ProcessLiveness | undefined;
   return {
     adapter: createAdapter(redis, subscriber, { key: `${prefix}:socket.io` }),
@@ -147,20 +134,15 @@ export function openSignallingCluster(
     prefix,
     connections,
     processId,
-    notify(to, notice) {
-      redis.publish(noticeChannel(to), JSON.stringify(notice)).catch((error: unknown) => {
-        logger.error({ err: error }, 'could not send a notice to another process');
-      });
-    },
-    onNotice(listener) {
-      listeners.push(listener);
-    },
+    notify: (to, notice) => notices.send(to, notice),
+    onNotice: (listener) => notices.onNotice(listener),
     watchProcesses(options) {
       liveness ??= new ProcessLiveness(redis, prefix, processId, leaseMs, options, logger);
     },
     async close() {
       connections.close();
       await liveness?.close();
+      await notices.flush();
       // What is on its way (queue entries of closing connections going) is sent first.
       await Promise.allSettled([subscriber.quit(), redis.quit()]);
     },
