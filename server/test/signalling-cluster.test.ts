@@ -290,6 +290,13 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
       expect(new Set(heard.map(({ notice }) => notice.type))).toEqual(
         new Set(['paired', 'stage', 'relay', 'ended']),
       );
+      // A pairing notice names the partner without what only the queue needs.
+      for (const { notice } of heard.filter(({ notice }) => notice.type === 'paired')) {
+        const { partner } = notice as unknown as { partner: Record<string, unknown> };
+        expect(partner).toMatchObject({ socketId: expect.any(String), processId: expect.any(String) });
+        expect(partner).not.toHaveProperty('avoid');
+        expect(partner.waitPayload).toEqual({});
+      }
       // One channel per process, and on it only notices for that process's connections.
       const channelOf = new Map<SignallingProcess, Set<string>>();
       for (const { channel, notice } of heard) {

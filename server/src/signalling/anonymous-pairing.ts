@@ -409,7 +409,7 @@ export class AnonymousPairing {
         to: member.socket.id,
         chatId,
         record,
-        partner: other.entry,
+        partner: asPartner(other.entry),
         offerer: member === offerer,
         standIns,
       });
@@ -535,6 +535,25 @@ export class AnonymousPairing {
       if (member !== leaver && current) member.socket.emit(event, { chatId: pair.chatId });
     }
   }
+}
+
+/**
+ * A partner's entry as the other member's process needs it once the two are paired: without what only the
+ * queue needs (the wait payload, the people to avoid, which may be many), so that notices stay small.
+ */
+function asPartner(entry: AnonymousEntry): AnonymousEntry {
+  const { socketId, userId, gender, filter, member, tokenHash, blocked, processId } = entry;
+  return {
+    socketId,
+    userId,
+    gender,
+    filter,
+    member,
+    tokenHash,
+    blocked,
+    waitPayload: {},
+    ...(processId !== undefined && { processId }),
+  };
 }
 
 /** Omit over each member of a union. */
