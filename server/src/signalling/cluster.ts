@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { ProcessNotices } from './process-notices';
+import { redisScript } from './redis-scripts';
 import { ProcessLiveness, type ProcessLivenessOptions } from './process-liveness';
 import type { SignallingLogger } from './types';
 
@@ -30,16 +31,23 @@ end
 return #KEYS
 `;
 
+/** Connections whose leases one RENEW call renews, so that Redis serves others between the calls. */
+const RENEW_CHUNK = 256;
+
 /** The open connections of each person, counted across every process that shares the Redis. */
 export class SharedConnectionCount {
   private readonly own = new Map<string, number>();
   private readonly renewal: NodeJS.Timeout;
+  private readonly admitScript;
+  private readonly renewScript;
 
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,
     private readonly leaseMs = 30_000,
   ) {
+    this.admitScript = redisScript(redis, 'zembrikConnectionAdmit', ADMIT);
+    this.renewScript = redisScript(redis, 'zembrikConnectionRenew', RENEW);
     this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(leaseMs / 3)));
     this.renewal.unref();
   }
@@ -50,14 +58,7 @@ export class SharedConnectionCount {
 
   /** Counts the connection in when the person holds fewer than `cap` everywhere; false when not. */
   async admit(userId: number, socketId: string, cap: number): Promise<boolean> {
-    const admitted = await this.redis.eval(
-      ADMIT,
-      1,
-      this.key(userId),
-      socketId,
-      String(cap),
-      String(this.leaseMs),
-    );
+    const admitted = await this.admitScript(1, this.key(userId), socketId, String(cap), String(this.leaseMs));
     if (admitted !== 1) return false;
     this.own.set(socketId, userId);
     return true;
@@ -70,18 +71,22 @@ export class SharedConnectionCount {
     await this.redis.zrem(this.key(userId), socketId);
   }
 
-  private async renew(): Promise<void> {
-    if (this.own.size === 0) return;
+  /** Renews the leases of this process's connections, a chunk per script call. */
+  async renew(): Promise<void> {
     const entries = [...this.own];
-    await this.redis
-      .eval(
-        RENEW,
-        entries.length,
-        ...entries.map(([, userId]) => this.key(userId)),
-        String(this.leaseMs),
-        ...entries.map(([socketId]) => socketId),
-      )
-      .catch(() => undefined);
+    const chunks: Array<Promise<unknown>> = [];
+    for (let start = 0; start < entries.length; start += RENEW_CHUNK) {
+      const chunk = entries.slice(start, start + RENEW_CHUNK);
+      chunks.push(
+        this.renewScript(
+          chunk.length,
+          ...chunk.map(([, userId]) => this.key(userId)),
+          String(this.leaseMs),
+          ...chunk.map(([socketId]) => socketId),
+        ).catch(() => undefined),
+      );
+    }
+    await Promise.all(chunks);
   }
 
   close(): void {
