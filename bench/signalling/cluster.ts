@@ -84,6 +84,8 @@ async function benchProcesses(
     cpuDuringPairing.push({
       name: `${count} process${count === 1 ? '' : 'es'}`,
       ...used.cores,
+      // What the servers together spent on one pairing: cores busy times the stretch, over the pairs.
+      'server CPU ms/pair': Number((((used.cores.servers ?? 0) / pairsPerSecond) * 1000).toFixed(3)),
       machine: `${used.machineBusy} of ${used.machineCores}`,
     });
     if (pairs !== PAIRS) throw new Error(`expected ${PAIRS} pairs, got ${pairs}`);
