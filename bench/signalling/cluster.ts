@@ -19,6 +19,8 @@ import { peopleClients, preparePeople, type BenchPeople, type BenchStore } from 
 
 const realServer = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'support', 'real-server.ts');
 const PAIRS = Number(process.env.PAIRS ?? 1000);
+// Pairs made first and not counted, so that what is measured runs on warm code in every process.
+const WARMUP_PAIRS = Number(process.env.WARMUP_PAIRS ?? Math.ceil(PAIRS / 4));
 const REDIS_URL = process.env.REDIS_URL ?? 'redis://127.0.0.1:6379';
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 
@@ -38,7 +40,12 @@ async function redisPid(): Promise<number[]> {
 
 const cpuDuringPairing: Array<Record<string, string | number>> = [];
 
-async function benchProcesses(count: number, where: BenchStore, people: BenchPeople) {
+async function benchProcesses(
+  count: number,
+  where: BenchStore,
+  people: BenchPeople,
+  warmupPeople: BenchPeople | undefined,
+) {
   const env = {
     DATA_DIR: where.dataDir,
     DATABASE_URL: where.databaseUrl ?? '',
@@ -54,12 +61,18 @@ async function benchProcesses(count: number, where: BenchStore, people: BenchPeo
   let fleet: ClientFleet | undefined;
   try {
     for (let i = 0; i < count; i += 1) servers.push(await startServer(realServer, env));
-    fleet = await ClientFleet.connect(
-      peopleClients(
-        people,
-        servers.map((server) => server.port),
-      ),
-    );
+    const ports = servers.map((server) => server.port);
+    if (warmupPeople) {
+      const warmup = await ClientFleet.connect(peopleClients(warmupPeople, ports));
+      try {
+        await warmup.waitAll();
+        await warmup.pair('zembrik');
+        await warmup.roundTrips(1);
+      } finally {
+        await warmup.close();
+      }
+    }
+    fleet = await ClientFleet.connect(peopleClients(people, ports));
     await fleet.waitAll();
     const cpu = countCpu({
       servers: servers.map((server) => server.child.pid!),
@@ -71,6 +84,8 @@ async function benchProcesses(count: number, where: BenchStore, people: BenchPeo
     cpuDuringPairing.push({
       name: `${count} process${count === 1 ? '' : 'es'}`,
       ...used.cores,
+      // What the servers together spent on one pairing: cores busy times the stretch, over the pairs.
+      'server CPU ms/pair': Number((((used.cores.servers ?? 0) / pairsPerSecond) * 1000).toFixed(3)),
       machine: `${used.machineBusy} of ${used.machineCores}`,
     });
     if (pairs !== PAIRS) throw new Error(`expected ${PAIRS} pairs, got ${pairs}`);
@@ -93,7 +108,8 @@ for (const count of (process.env.PROCESS_COUNTS ?? '1,2,4').split(',').map(Numbe
     await admin?.query(`create schema ${postgresSchema}`);
     const where: BenchStore = { dataDir, ...(DATABASE_URL && { databaseUrl: DATABASE_URL, postgresSchema }) };
     const people = await preparePeople(where, PAIRS);
-    results.push(await benchProcesses(count, where, people));
+    const warmupPeople = WARMUP_PAIRS > 0 ? await preparePeople(where, WARMUP_PAIRS) : undefined;
+    results.push(await benchProcesses(count, where, people, warmupPeople));
   } finally {
     await admin?.query(`drop schema if exists ${postgresSchema} cascade`);
     await admin?.end();
@@ -102,7 +118,7 @@ for (const count of (process.env.PROCESS_COUNTS ?? '1,2,4').split(',').map(Numbe
 }
 const [single] = results;
 console.log(
-  `cluster: ${PAIRS} concurrent pairs, ${ROUNDS} offer/answer round trips per pair, ${CLIENT_PROCESSES} client processes, ` +
+  `cluster: ${PAIRS} concurrent pairs (after ${WARMUP_PAIRS} not counted), ${ROUNDS} offer/answer round trips per pair, ${CLIENT_PROCESSES} client processes, ` +
     `${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, Redis ${REDIS_URL}`,
 );
 console.table(

@@ -265,7 +265,9 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     try {
       await listener.psubscribe(`${prefix}:*`);
       listener.on('pmessage', (_pattern: string, channel: string, text: string) => {
-        if (text.startsWith('{')) heard.push({ channel, notice: JSON.parse(text) });
+        if (!channel.includes(':notices:')) return;
+        // Those sent to one process together come as one list.
+        for (const notice of [JSON.parse(text)].flat()) heard.push({ channel, notice });
       });
       const [p1, p2, p3] = processes as [SignallingProcess, SignallingProcess, SignallingProcess];
       const holder = new Map<string, SignallingProcess>();
@@ -285,7 +287,16 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
         ca.emit('closeconnectiontochatroomanonymous', { chatId, userId: a.userId });
         expect(await cb.next('disconnectchatroomanonymous')).toEqual({ chatId });
       }
-      expect(new Set(heard.map(({ notice }) => notice.type))).toEqual(new Set(['paired', 'stage', 'ended']));
+      expect(new Set(heard.map(({ notice }) => notice.type))).toEqual(
+        new Set(['paired', 'stage', 'relay', 'ended']),
+      );
+      // A pairing notice names the partner without what only the queue needs.
+      for (const { notice } of heard.filter(({ notice }) => notice.type === 'paired')) {
+        const { partner } = notice as unknown as { partner: Record<string, unknown> };
+        expect(partner).toMatchObject({ socketId: expect.any(String), processId: expect.any(String) });
+        expect(partner).not.toHaveProperty('avoid');
+        expect(partner.waitPayload).toEqual({});
+      }
       // One channel per process, and on it only notices for that process's connections.
       const channelOf = new Map<SignallingProcess, Set<string>>();
       for (const { channel, notice } of heard) {
@@ -302,6 +313,37 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
     } finally {
       listener.disconnect();
       asker.disconnect();
+    }
+  });
+
+  it("relays an offer, answer or candidate only to the partner's process", async () => {
+    const listener = new Redis(redisUrl!);
+    const heard: Array<{ channel: string; text: string }> = [];
+    try {
+      // Every channel of this deployment: the adapter's as well as the notices.
+      await listener.psubscribe(`${prefix}*`);
+      listener.on('pmessageBuffer', (_pattern: Buffer, channel: Buffer, message: Buffer) => {
+        heard.push({ channel: channel.toString(), text: message.toString('latin1') });
+      });
+      const { ca, cb, chatId } = await pairedAcross();
+      const sent: Array<[TestClient, TestClient, string]> = [
+        [ca, cb, 'offer'],
+        [cb, ca, 'answer'],
+        [ca, cb, 'candidate'],
+      ];
+      for (const [from, to, event] of sent) {
+        const marker = `${event}-${randomUUID()}`;
+        from.emit(event, { chatId, sdp: marker });
+        expect(await to.next(event)).toEqual({ chatId, sdp: marker });
+        const carriers = heard.filter(({ text }) => text.includes(marker));
+        expect(carriers, event).toHaveLength(1);
+        // On the channel of the process that holds the partner, which no other process hears.
+        const [carrier] = carriers;
+        expect(carrier!.channel).toContain(':notices:');
+        expect(JSON.parse(carrier!.text)).toContainEqual(expect.objectContaining({ to: to.socket.id }));
+      }
+    } finally {
+      listener.disconnect();
     }
   });
 

@@ -25,6 +25,8 @@ type PairingNotice = { process: string } & (
     }
   | { kind: string; type: 'ended'; to: string; chatId: number; event: string }
   | { kind: string; type: 'stage'; to: string; chatId: number; stage: 'offered' | 'answered' }
+  /** An offer, answer or candidate from the partner, already in `to`'s terms. */
+  | { kind: string; type: 'relay'; to: string; chatId: number; event: string; payload: unknown }
 );
 
 /** The part of the Socket.IO server that reaches connections on other processes. */
@@ -97,6 +99,8 @@ function readJoin(payload: unknown, recordKey: string): JoinReading {
  */
 export class AnonymousPairing {
   private readonly attendees = new Map<string, Attendee>();
+  /** What one member may send the other through signalling. */
+  private readonly relayedEvents: ReadonlySet<string>;
 
   constructor(
     private readonly spec: AnonymousKindSpec,
@@ -105,7 +109,9 @@ export class AnonymousPairing {
     private readonly logger: SignallingLogger,
     /** Set when several processes share the queue. */
     private readonly cluster?: ClusterLink,
-  ) {}
+  ) {
+    this.relayedEvents = new Set([spec.events.offer, spec.events.answer, spec.events.candidate]);
+  }
 
   /** A member waiting or paired on another process, reached through the cluster. */
   private remoteAttendee(entry: AnonymousEntry, status: Attendee['status']): Attendee {
@@ -142,7 +148,10 @@ export class AnonymousPairing {
     }
     const pair = attendee?.pair;
     if (!attendee || !pair || pair.chatId !== notice.chatId || pair.ended) return;
-    if (notice.type === 'stage') {
+    if (notice.type === 'relay') {
+      if (this.relayedEvents.has(notice.event) && attendee.status === 'paired')
+        attendee.socket.emit(notice.event, notice.payload);
+    } else if (notice.type === 'stage') {
       if (notice.stage === 'offered') pair.offered = true;
       else pair.answered = true;
     } else if (notice.type === 'ended') {
@@ -400,7 +409,7 @@ export class AnonymousPairing {
         to: member.socket.id,
         chatId,
         record,
-        partner: other.entry,
+        partner: asPartner(other.entry),
         offerer: member === offerer,
         standIns,
       });
@@ -439,7 +448,21 @@ export class AnonymousPairing {
         });
       }
     }
-    if (partner) partner.socket.emit(event, renamedFor(payload, this.namesFor(pair, attendee)));
+    if (!partner) return;
+    const relayed = renamedFor(payload, this.namesFor(pair, attendee));
+    if (!partner.remote) {
+      partner.socket.emit(event, relayed);
+      return;
+    }
+    // Straight to the partner's process, behind the notices sent before it, and to no other process.
+    this.notify(partner.entry, {
+      kind: this.spec.kind,
+      type: 'relay',
+      to: partner.socket.id,
+      chatId: pair.chatId,
+      event,
+      payload: relayed,
+    });
   }
 
   /** How ids in what `sender` relays read for the partner: the sender under their stand-in, the partner as themselves. */
@@ -512,6 +535,25 @@ export class AnonymousPairing {
       if (member !== leaver && current) member.socket.emit(event, { chatId: pair.chatId });
     }
   }
+}
+
+/**
+ * A partner's entry as the other member's process needs it once the two are paired: without what only the
+ * queue needs (the wait payload, the people to avoid, which may be many), so that notices stay small.
+ */
+function asPartner(entry: AnonymousEntry): AnonymousEntry {
+  const { socketId, userId, gender, filter, member, tokenHash, blocked, processId } = entry;
+  return {
+    socketId,
+    userId,
+    gender,
+    filter,
+    member,
+    tokenHash,
+    blocked,
+    waitPayload: {},
+    ...(processId !== undefined && { processId }),
+  };
 }
 
 /** Omit over each member of a union. */

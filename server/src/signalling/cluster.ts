@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
+import { ProcessNotices } from './process-notices';
+import { redisScript } from './redis-scripts';
 import { ProcessLiveness, type ProcessLivenessOptions } from './process-liveness';
 import type { SignallingLogger } from './types';
 
@@ -29,16 +31,23 @@ end
 return #KEYS
 `;
 
+/** Connections whose leases one RENEW call renews, so that Redis serves others between the calls. */
+const RENEW_CHUNK = 256;
+
 /** The open connections of each person, counted across every process that shares the Redis. */
 export class SharedConnectionCount {
   private readonly own = new Map<string, number>();
   private readonly renewal: NodeJS.Timeout;
+  private readonly admitScript;
+  private readonly renewScript;
 
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,
     private readonly leaseMs = 30_000,
   ) {
+    this.admitScript = redisScript(redis, 'zembrikConnectionAdmit', ADMIT);
+    this.renewScript = redisScript(redis, 'zembrikConnectionRenew', RENEW);
     this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(leaseMs / 3)));
     this.renewal.unref();
   }
@@ -49,14 +58,7 @@ export class SharedConnectionCount {
 
   /** Counts the connection in when the person holds fewer than `cap` everywhere; false when not. */
   async admit(userId: number, socketId: string, cap: number): Promise<boolean> {
-    const admitted = await this.redis.eval(
-      ADMIT,
-      1,
-      this.key(userId),
-      socketId,
-      String(cap),
-      String(this.leaseMs),
-    );
+    const admitted = await this.admitScript(1, this.key(userId), socketId, String(cap), String(this.leaseMs));
     if (admitted !== 1) return false;
     this.own.set(socketId, userId);
     return true;
@@ -69,18 +71,22 @@ export class SharedConnectionCount {
     await this.redis.zrem(this.key(userId), socketId);
   }
 
-  private async renew(): Promise<void> {
-    if (this.own.size === 0) return;
+  /** Renews the leases of this process's connections, a chunk per script call. */
+  async renew(): Promise<void> {
     const entries = [...this.own];
-    await this.redis
-      .eval(
-        RENEW,
-        entries.length,
-        ...entries.map(([, userId]) => this.key(userId)),
-        String(this.leaseMs),
-        ...entries.map(([socketId]) => socketId),
-      )
-      .catch(() => undefined);
+    const chunks: Array<Promise<unknown>> = [];
+    for (let start = 0; start < entries.length; start += RENEW_CHUNK) {
+      const chunk = entries.slice(start, start + RENEW_CHUNK);
+      chunks.push(
+        this.renewScript(
+          chunk.length,
+          ...chunk.map(([, userId]) => this.key(userId)),
+          String(this.leaseMs),
+          ...chunk.map(([socketId]) => socketId),
+        ).catch(() => undefined),
+      );
+    }
+    await Promise.all(chunks);
   }
 
   close(): void {
@@ -99,7 +105,10 @@ export interface SignallingCluster {
   connections: SharedConnectionCount;
   /** This process's own id among those that share the Redis. */
   processId: string;
-  /** Sends a notice to the one process `processId` (on that process's own channel). */
+  /**
+   * Sends a notice to the one process `processId` (on that process's own channel); those sent to one process
+   * in one turn of the event loop arrive together, in order.
+   */
   notify(processId: string, notice: unknown): void;
   /** Hears the notices sent to this process. */
   onNotice(listener: (notice: unknown) => void): void;
@@ -121,25 +130,8 @@ export function openSignallingCluster(
   }
   const connections = new SharedConnectionCount(redis, prefix, leaseMs);
   const processId = randomUUID();
-  // Outside the adapter's channels. The adapter's subscriber carries them too, so a notice and the relays
-  // published after it arrive in the order they were sent.
-  const noticeChannel = (id: string) => `${prefix}:notices:${id}`;
-  const ownChannel = noticeChannel(processId);
-  const listeners: Array<(notice: unknown) => void> = [];
-  void subscriber.subscribe(ownChannel).catch((error: unknown) => {
-    logger.error({ err: error }, 'could not hear the notices for this process');
-  });
-  subscriber.on('message', (channel: string, text: string) => {
-    if (channel !== ownChannel) return;
-    let notice: unknown;
-    try {
-      notice = JSON.parse(text);
-    } catch {
-      logger.warn({ channel }, 'ignoring a notice that is not JSON');
-      return;
-    }
-    for (const listener of listeners) listener(notice);
-  });
+  // Outside the adapter's channels. The adapter's subscriber carries them too.
+  const notices = new ProcessNotices(redis, subscriber, prefix, processId, logger);
   let liveness: ProcessLiveness | undefined;
   return {
     adapter: createAdapter(redis, subscriber, { key: `${prefix}:socket.io` }),
@@ -147,20 +139,15 @@ export function openSignallingCluster(
     prefix,
     connections,
     processId,
-    notify(to, notice) {
-      redis.publish(noticeChannel(to), JSON.stringify(notice)).catch((error: unknown) => {
-        logger.error({ err: error }, 'could not send a notice to another process');
-      });
-    },
-    onNotice(listener) {
-      listeners.push(listener);
-    },
+    notify: (to, notice) => notices.send(to, notice),
+    onNotice: (listener) => notices.onNotice(listener),
     watchProcesses(options) {
       liveness ??= new ProcessLiveness(redis, prefix, processId, leaseMs, options, logger);
     },
     async close() {
       connections.close();
       await liveness?.close();
+      await notices.flush();
       // What is on its way (queue entries of closing connections going) is sent first.
       await Promise.allSettled([subscriber.quit(), redis.quit()]);
     },

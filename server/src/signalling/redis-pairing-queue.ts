@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import { filterFits, GENDERS, PARTNER_FILTERS, type Wish } from './matching';
 import type { PairingQueue, WaitingEntry } from './pairing-queue';
-import { redisScript } from './redis-scripts';
+import { redisScript, redisScriptPerTurn } from './redis-scripts';
 
 // One Lua script does each change, so two processes never take the same entry or both wait for each other.
 // All keys of one queue share a hash tag, so they sit in one slot.
@@ -105,7 +105,8 @@ export class RedisPairingQueue<Entry extends WaitingEntry> implements PairingQue
     private readonly redis: Redis,
     options: { name: string; leaseMs?: number },
   ) {
-    this.takeOrWaitScript = redisScript(redis, 'zembrikPairingTakeOrWait', TAKE_OR_WAIT);
+    // Every join takes or waits: those of one turn leave in one write.
+    this.takeOrWaitScript = redisScriptPerTurn(redis, 'zembrikPairingTakeOrWait', TAKE_OR_WAIT);
     this.insertScript = redisScript(redis, 'zembrikPairingInsert', INSERT);
     this.removeScript = redisScript(redis, 'zembrikPairingRemove', REMOVE);
     this.prefix = `zembrik:{pairing:${options.name}}:`;

@@ -5,7 +5,7 @@ import { isChatOnUserList, storeCallEntry, storeMatchMessage } from '../store/ch
 import type { Store } from '../store/database';
 import { markReceivedMessages } from '../store/messageMarks';
 import { isBlockedBetween, listBlocks } from '../store/repositories/blocks';
-import { newStandIns } from '../safety/strangerStandIns';
+import { newStandInsOfPairings, type Pairing } from '../safety/strangerStandIns';
 import { findChat } from '../store/repositories/chats';
 import { listPairingAvoidancesOf } from '../store/repositories/pairingAvoidances';
 import { findSessionStandings } from '../store/repositories/sessions';
@@ -25,8 +25,9 @@ const BATCHING = {
 
 /**
  * The signalling server's view of the backend's store: its sessions and chat repositories. The lookups made on
- * every join and pairing (session standings, pairing avoidances) are gathered per tick into one statement for
- * all who ask at once; nothing is cached, each answer is read when asked.
+ * every join and pairing (session standings, pairing avoidances) and the stand-ins stored for each pairing are
+ * gathered per tick into one statement for all who ask at once; nothing is cached, each answer is read when
+ * asked.
  */
 export function createSignallingStore(store: Store): SignallingStore {
   const standings = new DataLoader<string, SessionStanding | undefined>(async (tokenHashes) => {
@@ -40,6 +41,10 @@ export function createSignallingStore(store: Store): SignallingStore {
     const byPerson = await listPairingAvoidancesOf(store.db, userIds, Date.now());
     return userIds.map((id) => byPerson.get(id) ?? []);
   }, BATCHING);
+  const standIns = new DataLoader<Pairing, [number, number]>(
+    (pairings) => newStandInsOfPairings(store.db, pairings, Date.now()),
+    BATCHING,
+  );
   const chatIds = {
     text: new AnonymousChatIdPool(store, 'text'),
     video: new AnonymousChatIdPool(store, 'video'),
@@ -116,6 +121,6 @@ export function createSignallingStore(store: Store): SignallingStore {
 
     nextChatId: (kind) => chatIds[kind].next(),
 
-    newStandIns: (kind, chatId, a, b) => newStandIns(store.db, { kind, chatId, a, b }, Date.now()),
+    newStandIns: (kind, chatId, a, b) => standIns.load({ kind, chatId, a, b }),
   };
 }
