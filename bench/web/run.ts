@@ -112,7 +112,15 @@ async function firstCard(
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
     }
-    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
+    if (traceFile) {
+      // BENCH_TRACE_CATEGORIES: Chromium's trace categories, comma-separated (its defaults otherwise).
+      const categories = process.env.BENCH_TRACE_CATEGORIES?.split(',');
+      await browser.startTracing(page, {
+        path: traceFile,
+        screenshots: false,
+        ...(categories && { categories }),
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
