@@ -4,7 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmbeddedPictureStorage } from '../src/media/embeddedPictureStorage';
 import { newKeyPair, startEmbeddedS3, type EmbeddedS3 } from '../src/media/embeddedS3';
-import { S3PictureStorage, type PictureStorage, type StoredPicture } from '../src/media/pictureStorage';
+import {
+  S3PictureStorage,
+  type PictureStorage,
+  type ReadConditions,
+  type StoredPicture,
+} from '../src/media/pictureStorage';
 import { testJpeg } from './support/app';
 
 const bucket = 'zembrikimages';
@@ -33,7 +38,7 @@ describe('the embedded picture store read from its files', () => {
     });
     const apiReads: string[] = [];
     const counted: PictureStorage = Object.assign(Object.create(api) as PictureStorage, {
-      get: (key: string, conditions?: Parameters<PictureStorage['get']>[1]) => {
+      get: (key: string, conditions?: ReadConditions) => {
         apiReads.push(key);
         return api.get(key, conditions);
       },
@@ -79,18 +84,19 @@ describe('the embedded picture store read from its files', () => {
   });
 
   it.each([
-    ['a range', { range: 'bytes=0-9' }, 206],
-    ['a revalidation by etag', { ifNoneMatch: 'ETAG' }, 304],
-    ['a revalidation by date', { ifModifiedSince: new Date(Date.now() + 60_000).toUTCString() }, 304],
+    ['a range', (): ReadConditions => ({ range: 'bytes=0-9' }), 206],
+    ['a revalidation by etag', (etag: string): ReadConditions => ({ ifNoneMatch: etag }), 304],
+    [
+      'a revalidation by date',
+      (): ReadConditions => ({ ifModifiedSince: new Date(Date.now() + 60_000).toUTCString() }),
+      304,
+    ],
   ])('leaves %s to the store', async (_what, conditions, status) => {
     const key = 'user_9/d4.jpg';
     await one.storage.put(key, jpeg, 'image/jpeg');
     const etag = (await one.storage.get(key)).headers.etag as string;
     one.apiReads.length = 0;
-    const read = await one.storage.get(key, {
-      ...conditions,
-      ...(conditions.ifNoneMatch && { ifNoneMatch: etag }),
-    });
+    const read = await one.storage.get(key, conditions(etag));
     expect(read.status).toBe(status);
     expect(one.apiReads).toEqual([key]);
     await bytesOf(read);
