@@ -124,13 +124,13 @@ describe('links signed ahead', () => {
       .useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
       .setSystemTime(new Date('2026-01-02T03:04:05Z'));
     const ahead = await signAhead(location);
-    jest.setSystemTime(new Date('2026-01-02T03:04:35Z'));
+    jest.setSystemTime(new Date('2026-01-02T03:04:09Z'));
     expect(await getImageS3BucketUrl(location)).toBe(ahead);
     expect(await getImageS3BucketUrl(location)).toBe(ahead);
     jest.setSystemTime(Date.parse('2026-01-02T03:04:05Z') + SIGNED_AHEAD_MS + 1000);
     const fresh = await getImageS3BucketUrl(location);
     expect(fresh).not.toBe(ahead);
-    expect(fresh).toContain('X-Amz-Date=20260102T030506Z');
+    expect(fresh).toContain('X-Amz-Date=20260102T030416Z');
   });
 
   test('a link that could not be signed ahead is signed again when asked for', async () => {

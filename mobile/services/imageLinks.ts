@@ -18,8 +18,11 @@ export function setImageSigningCredentialsProvider(provider: SigningCredentialsP
   signedAhead.clear();
 }
 
-/** How long a link signed ahead is handed to those who ask for its picture (of its 900 seconds). */
-export const SIGNED_AHEAD_MS = 60_000;
+/**
+ * How long a link signed ahead is handed to those who ask for its picture: long enough for the cards that
+ * it was signed for, short enough that a later session never meets it.
+ */
+export const SIGNED_AHEAD_MS = 10_000;
 
 /** Links signed ahead of their pictures being shown, by location. */
 const signedAhead = new Map<string, { link: Promise<string>; until: number }>();
