@@ -96,7 +96,7 @@ async function firstCard(
   options: Parameters<Browser['newContext']>[0] = {},
   profileFile?: string,
   traceFile?: string,
-): Promise<{ ms: number; bundleBytes: number | undefined }> {
+): Promise<{ ms: number; bundleBytes: number | undefined; busy: MainThreadTime }> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
     ...options,
@@ -105,6 +105,9 @@ async function firstCard(
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(POSITION);
     const page = await context.newPage();
+    // How long the page's main thread was busy, and with what: the work itself, apart from waiting.
+    const metrics = await context.newCDPSession(page);
+    await metrics.send('Performance.enable', { timeDomain: 'threadTicks' });
     // BENCH_PROFILE=file: a CPU profile of the load (the last one measured), for Chromium's DevTools.
     const profiler = profileFile ? await context.newCDPSession(page) : undefined;
     if (profiler) {
@@ -112,7 +115,15 @@ async function firstCard(
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
     }
-    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
+    if (traceFile) {
+      // BENCH_TRACE_CATEGORIES: Chromium's trace categories, comma-separated (its defaults otherwise).
+      const categories = process.env.BENCH_TRACE_CATEGORIES?.split(',');
+      await browser.startTracing(page, {
+        path: traceFile,
+        screenshots: false,
+        ...(categories && { categories }),
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
@@ -125,6 +136,13 @@ async function firstCard(
       { polling: 'raf', timeout: 60_000 },
     );
     const ms = (await handle.jsonValue()) as number;
+    const { metrics: figures } = await metrics.send('Performance.getMetrics');
+    const metric = (name: string) => 1000 * (figures.find((m) => m.name === name)?.value ?? 0);
+    const busy = {
+      task: metric('TaskDuration'),
+      script: metric('ScriptDuration'),
+      layout: metric('LayoutDuration') + metric('RecalcStyleDuration'),
+    };
     if (traceFile) await browser.stopTracing();
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
@@ -146,10 +164,17 @@ async function firstCard(
       );
       console.log(entries.join('\n'));
     }
-    return { ms, bundleBytes };
+    return { ms, bundleBytes, busy };
   } finally {
     await context.close();
   }
+}
+
+/** Milliseconds of the main thread's time until the card showed: all tasks, running script, layout and style. */
+interface MainThreadTime {
+  task: number;
+  script: number;
+  layout: number;
 }
 
 const median = (values: number[]) =>
@@ -228,13 +253,21 @@ async function main(): Promise<void> {
     const appTimes: number[] = [];
     const otherTimes: number[] = [];
     const pageTimes: number[] = [];
+    const busy: Record<'app' | 'other' | 'page', MainThreadTime[]> = { app: [], other: [], page: [] };
     let wire: number | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
       const run = await app(round === ROUNDS - 1);
       appTimes.push(run.ms);
+      busy.app.push(run.busy);
       wire = run.bundleBytes;
-      if (other) otherTimes.push((await other()).ms);
-      pageTimes.push((await page()).ms);
+      if (other) {
+        const otherRun = await other();
+        otherTimes.push(otherRun.ms);
+        busy.other.push(otherRun.busy);
+      }
+      const pageRun = await page();
+      pageTimes.push(pageRun.ms);
+      busy.page.push(pageRun.busy);
     }
     const [appMs, pageMs] = [median(appTimes), median(pageTimes)];
     const ratio = appMs / pageMs;
@@ -250,6 +283,14 @@ async function main(): Promise<void> {
     console.log(
       `ratio ${ratio.toFixed(1)}x (target at most ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
     );
+    const busyLine = (what: string, runs: MainThreadTime[]) =>
+      console.log(
+        `main thread busy, ${what}: median ${median(runs.map((r) => r.task)).toFixed(0)} ms ` +
+          `(script ${median(runs.map((r) => r.script)).toFixed(0)}, layout and style ${median(runs.map((r) => r.layout)).toFixed(0)})`,
+      );
+    busyLine('first deck card', busy.app);
+    if (other) busyLine('compared export', busy.other);
+    busyLine('bare page', busy.page);
     const onWire = wire ?? br ?? main.size;
     console.log(
       `main bundle on the wire: ${kib(onWire)} (target at most ${TARGET_BUNDLE_KIB} KiB): ${onWire <= TARGET_BUNDLE_KIB * 1024 ? 'met' : 'NOT met'}`,

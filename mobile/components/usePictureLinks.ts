@@ -1,6 +1,7 @@
 import type { PictureRecord } from '@zembrik/contract';
 import { useEffect, useState } from 'react';
-import { getImageS3BucketUrl } from '../services/imageLinks';
+import { Image } from 'react-native';
+import { getImageS3BucketUrl, signAhead } from '../services/imageLinks';
 import type { PictureSource } from './ImageCarousel';
 
 /** The picture shown for a person without a main picture. */
@@ -59,4 +60,33 @@ export function usePictureLinks(
   }, [key]);
 
   return links;
+}
+
+/**
+ * Signs and fetches the main pictures of the first `count` profiles ahead of their cards, which then get
+ * the same links (the pictures are in the browser's cache by then, or on their way). Answers once the
+ * fetches have started, or once signing takes longer than the tasks already queued (the signing
+ * credentials still on their way, say); failures are left for the cards to meet.
+ */
+export function fetchMainPicturesAhead(
+  profiles: ReadonlyArray<{ profileImage?: Pick<PictureRecord, 'location'> | null }>,
+  count: number,
+): Promise<void> {
+  const started = profiles.slice(0, count).flatMap((profile) => {
+    const location = profile.profileImage?.location;
+    if (!location) return [];
+    return [
+      signAhead(location).then(
+        (link) => {
+          Image.prefetch(link).catch(() => undefined);
+        },
+        () => undefined,
+      ),
+    ];
+  });
+  if (started.length === 0) return Promise.resolve();
+  return Promise.race([
+    Promise.all(started).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  ]);
 }

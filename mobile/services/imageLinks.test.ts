@@ -5,6 +5,8 @@ import {
   prefetchImageSigningCredentials,
   s3TargetOf,
   setImageSigningCredentialsProvider,
+  signAhead,
+  SIGNED_AHEAD_MS,
 } from './imageLinks';
 
 const fakeCredentials = {
@@ -109,5 +111,32 @@ describe('signed links', () => {
     expect(await getImageS3BucketUrl(location)).toContain('X-Amz-Credential=AKIAEXAMPLEEXAMPLE00');
     expect(provider).toHaveBeenCalledTimes(2);
     answers = [];
+  });
+});
+
+describe('links signed ahead', () => {
+  const location = 'http://127.0.0.1:18080/zembrikimages/user_12/user_12_abc.jpg';
+  beforeEach(() => setImageSigningCredentialsProvider(async () => fakeCredentials));
+  afterEach(() => jest.useRealTimers());
+
+  test('whoever asks for the picture meanwhile gets the same link; afterwards a fresh one', async () => {
+    jest
+      .useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+      .setSystemTime(new Date('2026-01-02T03:04:05Z'));
+    const ahead = await signAhead(location);
+    jest.setSystemTime(new Date('2026-01-02T03:04:09Z'));
+    expect(await getImageS3BucketUrl(location)).toBe(ahead);
+    expect(await getImageS3BucketUrl(location)).toBe(ahead);
+    jest.setSystemTime(Date.parse('2026-01-02T03:04:05Z') + SIGNED_AHEAD_MS + 1000);
+    const fresh = await getImageS3BucketUrl(location);
+    expect(fresh).not.toBe(ahead);
+    expect(fresh).toContain('X-Amz-Date=20260102T030416Z');
+  });
+
+  test('a link that could not be signed ahead is signed again when asked for', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve(fakeCredentials)];
+    setImageSigningCredentialsProvider(() => answers.shift()!);
+    await expect(signAhead(location)).rejects.toThrow('offline');
+    await expect(getImageS3BucketUrl(location)).resolves.toContain('X-Amz-Signature=');
   });
 });

@@ -15,6 +15,37 @@ let credentialsProvider: SigningCredentialsProvider = createBackendSigningCreden
 export function setImageSigningCredentialsProvider(provider: SigningCredentialsProvider): void {
   credentialsProvider = provider;
   signer = undefined;
+  signedAhead.clear();
+}
+
+/**
+ * How long a link signed ahead is handed to those who ask for its picture: long enough for the cards that
+ * it was signed for, short enough that a later session never meets it.
+ */
+export const SIGNED_AHEAD_MS = 10_000;
+
+/** Links signed ahead of their pictures being shown, by location. */
+const signedAhead = new Map<string, { link: Promise<string>; until: number }>();
+
+/**
+ * Signs the link of a picture about to be shown, so that its picture can be fetched at once; whoever asks
+ * for the same picture within `SIGNED_AHEAD_MS` gets the same link (and the picture the browser has).
+ */
+export function signAhead(location: string): Promise<string> {
+  const now = Date.now();
+  // Oldest first: the ones past their time go.
+  for (const [older, { until }] of signedAhead) {
+    if (until > now) break;
+    signedAhead.delete(older);
+  }
+  const link = signLink(location);
+  const entry = { link, until: now + SIGNED_AHEAD_MS };
+  signedAhead.delete(location);
+  signedAhead.set(location, entry);
+  link.catch(() => {
+    if (signedAhead.get(location) === entry) signedAhead.delete(location);
+  });
+  return link;
 }
 
 /**
@@ -78,7 +109,14 @@ function signerFor(region: string): Promise<LinkSigner> {
  * A signed GET link for a stored picture, made on the phone without a request to S3. The part before "?"
  * is the picture's address as stored in `location`.
  */
-export async function getImageS3BucketUrl(location: string): Promise<string> {
+export function getImageS3BucketUrl(location: string): Promise<string> {
+  const ahead = signedAhead.get(location);
+  if (ahead && Date.now() < ahead.until) return ahead.link;
+  if (ahead) signedAhead.delete(location);
+  return signLink(location);
+}
+
+async function signLink(location: string): Promise<string> {
   const { s3bucket: bucket, primaryregion: region } = AppConfig.aws;
   const key = escapeKey(objectKey(location));
   const target = s3TargetOf(location, bucket);

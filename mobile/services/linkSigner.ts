@@ -1,5 +1,5 @@
 import { formatUrl } from '@aws-sdk/core/util';
-import { Sha256 } from '@smithy/core/checksum';
+import { Sha256Js } from '@smithy/core/checksum';
 import { SignatureV4 } from '@smithy/signature-v4';
 import type { SigningCredentialsProvider } from './imageSigningCredentials';
 
@@ -24,7 +24,9 @@ export function createLinkSigner(region: string, credentials: SigningCredentials
     service: 's3',
     region,
     credentials: () => credentials(),
-    sha256: Sha256,
+    // Plain JavaScript: a link is a few short hashes, done at once, where the browser's crypto answers each
+    // in a task of its own, after whatever the page draws meanwhile.
+    sha256: Sha256Js,
     // S3 signs the path as it is sent, and presigned links leave the payload unsigned.
     uriEscapePath: false,
     applyChecksum: false,

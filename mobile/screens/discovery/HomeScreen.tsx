@@ -4,6 +4,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { MessageView } from '../../components/MessageView';
 import { ReportDialog } from '../../components/ReportDialog';
 import { colors } from '../../components/colors';
+import { fetchMainPicturesAhead } from '../../components/usePictureLinks';
 import { useStateStore } from '../../components/useStateStore';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { ads } from '../../platform/ads';
@@ -19,7 +20,7 @@ import { useReportController } from '../../services/reporting/useReportControlle
 import { toasts } from '../../services/toast';
 import { DeckButtons } from './DeckButtons';
 import { HomeHeader } from './HomeHeader';
-import { MatchDeck, type MatchDeckHandle } from './MatchDeck';
+import { DECK_STACK_SIZE, MatchDeck, type MatchDeckHandle } from './MatchDeck';
 import { MatchDeckController } from './MatchDeckController';
 import { MatchDetailPanel } from './MatchDetailPanel';
 import { PreferencesDialog } from './PreferencesDialog';
@@ -37,6 +38,7 @@ export default function HomeScreen({ navigation }: Props) {
         toasts,
         interstitial: ads.interstitial(AdUnitIds.ANDROID_INTERSTITIAL_AD_UNIT_ID),
         screenEvents: { subscribe: (handlers) => subscribeToScreenEvents(navigation, handlers) },
+        preparePictures: (candidates) => fetchMainPicturesAhead(candidates, DECK_STACK_SIZE),
       }),
   );
   useEffect(() => {

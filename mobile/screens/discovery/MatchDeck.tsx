@@ -5,6 +5,9 @@ import Swiper from 'react-native-deck-swiper';
 import { ownGestures } from '../../components/ownGestures';
 import { CARD_FRAME_INSET, CARD_SIDE_INSET, MatchCard } from './MatchCard';
 
+/** Cards drawn at once: the top one and the one under it. */
+export const DECK_STACK_SIZE = 2;
+
 export interface MatchDeckHandle {
   /** Throws the top card off to the left, as a finger swipe would. */
   swipeLeft(): void;
@@ -89,7 +92,7 @@ export function MatchDeck({
           infinite={false}
           verticalSwipe={false}
           showSecondCard
-          stackSize={2}
+          stackSize={DECK_STACK_SIZE}
           stackSeparation={0}
           backgroundColor="transparent"
           cardHorizontalMargin={CARD_SIDE_INSET / 2}

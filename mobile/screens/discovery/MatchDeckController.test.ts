@@ -12,6 +12,7 @@ import {
 import {
   BLOCKED_MESSAGE,
   MatchDeckController,
+  type MatchDeckDependencies,
   NO_MORE_MATCHES,
   NO_PICTURE_MESSAGE,
   PREFERENCES_NOT_SAVED,
@@ -59,7 +60,7 @@ function fakeInterstitial() {
   };
 }
 
-function setUp(stored: Record<string, unknown> = { user: me }) {
+function setUp(stored: Record<string, unknown> = { user: me }, more: Partial<MatchDeckDependencies> = {}) {
   const backend = fakeClient();
   const memory = memoryStore(stored);
   const nav = fakeNavigator();
@@ -80,6 +81,7 @@ function setUp(stored: Record<string, unknown> = { user: me }) {
         return () => void (screen.subscribed -= 1);
       },
     },
+    ...more,
   });
   const loads = () => backend.requests.filter((r) => r.path === LOAD);
   return {
@@ -251,6 +253,56 @@ describe('pages', () => {
     expect(t.state()).toMatchObject({ matches: page, refreshing: false });
     void t.controller.loadMaches(me, undefined, 0);
     expect(t.loads()).toHaveLength(2);
+  });
+
+  it.each([
+    ['done', (prepared: { resolve: () => void }) => prepared.resolve()],
+    [
+      'failed',
+      (prepared: { reject: (error: Error) => void }) => prepared.reject(new Error('no credentials')),
+    ],
+  ])('hands a page to preparePictures first and shows it once that is %s', async (_, end) => {
+    const handed: UserRecord[][] = [];
+    let prepared = { resolve: () => undefined as void, reject: (_error: Error) => undefined as void };
+    const t = setUp(
+      { user: me },
+      {
+        preparePictures: (candidates) => {
+          handed.push(candidates);
+          return new Promise<void>((resolve, reject) => void (prepared = { resolve, reject }));
+        },
+      },
+    );
+    const page = people(100, 3);
+    await showWithPage(t, page);
+    expect(handed).toEqual([page]);
+    expect(t.state()).toMatchObject({ matches: undefined, refreshing: true });
+    end(prepared);
+    await settle();
+    expect(t.state()).toMatchObject({ matches: page, item: page[0], refreshing: false });
+    expect(t.state().skipMatches).toEqual(page.map((p) => p.userId));
+  });
+
+  it('drops a page whose pictures were being prepared when new preferences were saved', async () => {
+    const preparing: Array<() => void> = [];
+    const t = setUp(
+      { user: me },
+      { preparePictures: () => new Promise<void>((resolve) => void preparing.push(resolve)) },
+    );
+    await showWithPage(t, people(100, 20));
+    const saving = t.controller.savePreference();
+    await settle();
+    t.backend.last(PREFS).reply(200);
+    await saving;
+    preparing[0]!();
+    await settle();
+    expect(t.loads()).toHaveLength(2);
+    expect(t.state().skipMatches).toEqual([]);
+    t.backend.last(LOAD).reply(200, envelope(...people(300, 3)));
+    await settle();
+    preparing[1]!();
+    await settle();
+    expect(t.state().matches?.map((m) => m.userId)).toEqual([300, 301, 302]);
   });
 
   it('keeps the skip list at 41 ids, the newest last', async () => {

@@ -62,6 +62,8 @@ export interface MatchDeckDependencies {
   toasts: Pick<Toasts, 'show'>;
   interstitial: Pick<InterstitialAd, 'load' | 'show' | 'addListener'>;
   screenEvents: ScreenEvents;
+  /** Told of a page's candidates just before they are shown, to fetch their first pictures ahead. */
+  preparePictures?: (candidates: UserRecord[]) => Promise<void>;
 }
 
 const initialState: MatchDeckState = {
@@ -233,6 +235,8 @@ export class MatchDeckController extends StateStore<MatchDeckState> {
       const hits = status === 200 && Array.isArray(body?.hits?.hits) ? body.hits.hits : [];
       if (hits.length > 0) {
         const candidates = hits.map((hit) => hit._source);
+        await this.deps.preparePictures?.(candidates).catch(() => undefined);
+        if (this.restartAfterPage) return;
         for (const candidate of candidates) this.addSkipMatches(candidate.userId);
         this.setState({
           matches: candidates,

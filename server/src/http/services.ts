@@ -9,6 +9,7 @@ import { dataFolderSecret } from '../auth/secrets';
 import { DevSmsOutbox, HttpSmsSender, type SmsSender } from '../auth/sms';
 import { newKeyPair, startEmbeddedS3 } from '../media/embeddedS3';
 import { PictureLinkKeys } from '../media/pictureLinkKeys';
+import { EmbeddedPictureStorage } from '../media/embeddedPictureStorage';
 import { S3PictureStorage, type PictureStorage } from '../media/pictureStorage';
 import {
   EmbeddedSigningCredentials,
@@ -84,7 +85,7 @@ export async function createBackendServices(o: {
     connectTimeoutMs: b.pictures.storeConnectTimeoutMs,
     timeoutMs: b.pictures.storeTimeoutMs,
   };
-  let pictures: S3PictureStorage;
+  let pictures: PictureStorage;
   let signing: SigningCredentialsProvider;
   let embeddedS3Port: number | undefined;
   let pictureLinks: PictureLinkKeys | undefined;
@@ -108,14 +109,17 @@ export async function createBackendServices(o: {
     });
     embeddedS3Port = embedded.port;
     closeStore = () => embedded.close();
-    pictures = S3PictureStorage.embedded({
-      port: embedded.port,
-      bucket: b.pictures.bucket,
-      region: b.pictures.region,
-      publicOrigin: b.publicOrigin,
-      timeouts,
-      ...keys,
-    });
+    pictures = new EmbeddedPictureStorage(
+      S3PictureStorage.embedded({
+        port: embedded.port,
+        bucket: b.pictures.bucket,
+        region: b.pictures.region,
+        publicOrigin: b.publicOrigin,
+        timeouts,
+        ...keys,
+      }),
+      embedded.readObject,
+    );
     pictureLinks = new PictureLinkKeys(secret, b.pictures.signingCredentialsSeconds);
     signing = new EmbeddedSigningCredentials({
       keys: pictureLinks,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import S3rver from '@20minutes/s3rver';
+import S3rver, { type StoredObject } from '@20minutes/s3rver';
 import account from '@20minutes/s3rver/lib/models/account.js';
 
 export interface EmbeddedS3 {
@@ -9,6 +9,8 @@ export interface EmbeddedS3 {
   port: number;
   accessKeyId: string;
   secretAccessKey: string;
+  /** Reads a whole object through the store's own files, as its GET would (null: no such object). */
+  readObject(bucket: string, key: string): Promise<StoredObject | null>;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function startEmbeddedS3(options: {
     port: address.port,
     accessKeyId: options.accessKeyId,
     secretAccessKey: options.secretAccessKey,
+    readObject: (bucket, key) => server.store.getObject(bucket, key),
     close: async () => {
       await server.close();
       account.DUMMY_ACCOUNT.revokeAccessKey(options.accessKeyId);
