@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { jsonArrayFrom as postgresJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { Executor } from '../database';
@@ -7,6 +7,7 @@ import type { Database } from '../schema';
 import { blockBetween } from './blocks';
 import { linkBetween } from './links';
 import type { PictureRow } from './pictures';
+import type { SessionLookup } from './sessions';
 import { inGoodStanding, type UserRow } from './users';
 
 /** A person's row with their pictures in order. */
@@ -20,24 +21,26 @@ export interface LinkedProfileRows extends ProfileRows {
   blockedBetween: boolean;
 }
 
-function personWithPictures(db: Kysely<Database>, userId: number) {
-  // The pictures come along as one JSON array, so the person's row is read once, not once per picture.
+/** The pictures of the `users` row in reach, as one JSON array (so the person's row is read once). */
+function picturesOfUser(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
   const jsonArrayFrom = (
     db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArrayFrom : sqliteJsonArrayFrom
   ) as typeof sqliteJsonArrayFrom;
+  return jsonArrayFrom(
+    eb
+      .selectFrom('pictures')
+      .select(['pictures.id', 'pictures.object_key', 'pictures.position', 'pictures.created_at'])
+      .whereRef('pictures.user_id', '=', 'users.id')
+      .orderBy('pictures.position')
+      .orderBy('pictures.id'),
+  ).as('pictures');
+}
+
+function personWithPictures(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('users')
     .selectAll('users')
-    .select((eb) =>
-      jsonArrayFrom(
-        eb
-          .selectFrom('pictures')
-          .select(['pictures.id', 'pictures.object_key', 'pictures.position', 'pictures.created_at'])
-          .whereRef('pictures.user_id', '=', 'users.id')
-          .orderBy('pictures.position')
-          .orderBy('pictures.id'),
-      ).as('pictures'),
-    )
+    .select((eb) => picturesOfUser(db, eb))
     .where('users.id', '=', userId);
 }
 
@@ -87,4 +90,81 @@ export async function findLinkedProfileRows(
   const profile = profileOf(row);
   // SQLite answers 0 or 1, PostgreSQL a boolean.
   return profile && { ...profile, blockedBetween: Boolean(row?.blocked_between) };
+}
+
+/** A session with the profile its person asks for, read together (see `findProfileRowsBySession`). */
+export interface SessionWithProfile {
+  /** nothing when no session has the token */
+  session: SessionLookup | undefined;
+  /** the person asked for: themselves, or someone else as `findLinkedProfileRows` reads them */
+  found: LinkedProfileRows | undefined;
+}
+
+const asker = sql.ref<number>('asker.user_id');
+
+const profileBySession = reusableQuery((db, tokenHash: string, otherId: number) =>
+  db
+    .with('asker', (w) =>
+      w
+        .selectFrom('sessions')
+        .innerJoin('users as viewer', 'viewer.id', 'sessions.user_id')
+        .select([
+          'sessions.id as session_id',
+          'sessions.user_id',
+          'sessions.expires_at',
+          'sessions.last_used_at',
+          'viewer.last_active_at as asker_active_at',
+          'viewer.status as asker_status',
+        ])
+        .where('sessions.token_hash', '=', tokenHash),
+    )
+    .selectFrom('asker')
+    .leftJoin('users', (join) =>
+      join
+        .on('users.id', '=', otherId)
+        .on((eb) =>
+          eb.or([
+            eb('users.id', '=', asker),
+            eb.and([inGoodStanding(), linkBetween(asker, eb.ref('users.id'))]),
+          ]),
+        ),
+    )
+    .select([
+      'asker.session_id',
+      'asker.user_id as session_user_id',
+      'asker.expires_at as session_expires_at',
+      'asker.last_used_at as session_last_used_at',
+      'asker.asker_active_at',
+      'asker.asker_status',
+    ])
+    .selectAll('users')
+    .select((eb) => picturesOfUser(db, eb))
+    .select(() => blockBetween(asker, sql.ref<number>('users.id')).as('blocked_between')),
+);
+
+/**
+ * The session of `tokenHash` with its person's activity and standing, and `otherId`'s row and pictures when
+ * the session's person may read them: they are that person, or linked with them while their account is not
+ * blocked (as `findLinkedProfileRows`). One statement: the session decides who asks.
+ */
+export async function findProfileRowsBySession(
+  db: Executor,
+  tokenHash: string,
+  otherId: number,
+): Promise<SessionWithProfile> {
+  const [row] = await profileBySession(db, tokenHash, otherId);
+  if (!row) return { session: undefined, found: undefined };
+  const {
+    session_id: id,
+    session_user_id: userId,
+    session_expires_at: expiresAt,
+    session_last_used_at: lastUsedAt,
+    asker_active_at: lastActiveAt,
+    asker_status: status,
+    ...person
+  } = row;
+  const session = { id, userId, expiresAt, lastUsedAt, lastActiveAt, status };
+  const profile = person.id === null ? undefined : profileOf(person as Parameters<typeof profileOf>[0]);
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return { session, found: profile && { ...profile, blockedBetween: Boolean(row.blocked_between) } };
 }
