@@ -64,39 +64,17 @@ function profileOf(row: (UserRow & { pictures: unknown; blocked_between?: unknow
 
 const ownProfile = reusableQuery((db, userId: number) => personWithPictures(db, userId));
 
-const linkedProfile = reusableQuery((db, viewerId: number, otherId: number) =>
-  personWithPictures(db, otherId)
-    .select(() => blockBetween(viewerId, otherId).as('blocked_between'))
-    .where(inGoodStanding())
-    .where(linkBetween(viewerId, otherId)),
-);
-
 /** The person's row and pictures, in one statement. */
 export async function findProfileRows(db: Executor, userId: number): Promise<ProfileRows | undefined> {
   const [row] = await ownProfile(db, userId);
   return profileOf(row);
 }
 
-/**
- * `otherId`'s row and pictures when `viewerId` may read them (they are linked, and `otherId`'s account is
- * not blocked), in one statement; nothing otherwise, as for a missing person.
- */
-export async function findLinkedProfileRows(
-  db: Executor,
-  viewerId: number,
-  otherId: number,
-): Promise<LinkedProfileRows | undefined> {
-  const [row] = await linkedProfile(db, viewerId, otherId);
-  const profile = profileOf(row);
-  // SQLite answers 0 or 1, PostgreSQL a boolean.
-  return profile && { ...profile, blockedBetween: Boolean(row?.blocked_between) };
-}
-
 /** A session with the profile its person asks for, read together (see `findProfileRowsBySession`). */
 export interface SessionWithProfile {
   /** nothing when no session has the token */
   session: SessionLookup | undefined;
-  /** the person asked for: themselves, or someone else as `findLinkedProfileRows` reads them */
+  /** the person asked for, when the session's person may read them */
   found: LinkedProfileRows | undefined;
 }
 
@@ -145,7 +123,7 @@ const profileBySession = reusableQuery((db, tokenHash: string, otherId: number) 
 /**
  * The session of `tokenHash` with its person's activity and standing, and `otherId`'s row and pictures when
  * the session's person may read them: they are that person, or linked with them while their account is not
- * blocked (as `findLinkedProfileRows`). One statement: the session decides who asks.
+ * blocked. One statement: the session decides who asks.
  */
 export async function findProfileRowsBySession(
   db: Executor,
