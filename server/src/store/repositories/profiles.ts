@@ -51,15 +51,56 @@ interface PictureJson {
   created_at: number;
 }
 
-function profileOf(row: (UserRow & { pictures: unknown; blocked_between?: unknown }) | undefined) {
+/**
+ * The person's columns of a row that holds more, as an object of their own. Written out (the compiler checks
+ * that it names every column): copying the rest of a wide row with `...` costs several times more.
+ */
+function userRowOf(row: UserRow): UserRow {
+  return {
+    id: row.id,
+    phone_number: row.phone_number,
+    email: row.email,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    display_name: row.display_name,
+    gender: row.gender,
+    date_of_birth: row.date_of_birth,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    cell: row.cell,
+    cell_latitude: row.cell_latitude,
+    cell_longitude: row.cell_longitude,
+    status: row.status,
+    description: row.description,
+    height: row.height,
+    job_title: row.job_title,
+    company: row.company,
+    school: row.school,
+    living_in: row.living_in,
+    sexual_orientation: row.sexual_orientation,
+    drinking: row.drinking,
+    smoking: row.smoking,
+    looking_for: row.looking_for,
+    exercise: row.exercise,
+    religion: row.religion,
+    is_demo: row.is_demo,
+    read_marks: row.read_marks,
+    last_active_at: row.last_active_at,
+    created_at: row.created_at,
+    modified_at: row.modified_at,
+  };
+}
+
+function profileOf(row: (UserRow & { pictures: unknown }) | undefined) {
   if (!row) return undefined;
-  const { pictures: json, blocked_between: _blocked, ...user } = row;
+  const json = row.pictures;
+  const user = userRowOf(row);
   // SQLite answers the array as text, PostgreSQL parsed; neither promises the order inside it.
   const stored = (typeof json === 'string' ? JSON.parse(json) : json) as PictureJson[];
   const pictures = stored
     .map((p) => ({ id: p.id, objectKey: p.object_key, position: p.position, createdAt: p.created_at }))
     .sort((a, b) => a.position - b.position || a.id - b.id);
-  return { user: user as UserRow, pictures };
+  return { user, pictures };
 }
 
 const ownProfile = reusableQuery((db, userId: number) => personWithPictures(db, userId));
@@ -132,17 +173,15 @@ export async function findProfileRowsBySession(
 ): Promise<SessionWithProfile> {
   const [row] = await profileBySession(db, tokenHash, otherId);
   if (!row) return { session: undefined, found: undefined };
-  const {
-    session_id: id,
-    session_user_id: userId,
-    session_expires_at: expiresAt,
-    session_last_used_at: lastUsedAt,
-    asker_active_at: lastActiveAt,
-    asker_status: status,
-    ...person
-  } = row;
-  const session = { id, userId, expiresAt, lastUsedAt, lastActiveAt, status };
-  const profile = person.id === null ? undefined : profileOf(person as Parameters<typeof profileOf>[0]);
+  const session = {
+    id: row.session_id,
+    userId: row.session_user_id,
+    expiresAt: row.session_expires_at,
+    lastUsedAt: row.session_last_used_at,
+    lastActiveAt: row.asker_active_at,
+    status: row.asker_status,
+  };
+  const profile = row.id === null ? undefined : profileOf(row as Parameters<typeof profileOf>[0]);
   // SQLite answers 0 or 1, PostgreSQL a boolean.
   return { session, found: profile && { ...profile, blockedBetween: Boolean(row.blocked_between) } };
 }
