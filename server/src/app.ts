@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
 import type { Store } from './store/database';
 import { registerWebApp } from './http/static';
@@ -15,7 +15,7 @@ import { callRingPushes } from './push/callRings';
 import { chatMessagePushes } from './push/chatMessages';
 import { attachSignallingToApp } from './signalling';
 import { storeFaultOf, type StoreFault } from './store/faults';
-import { runForRequest } from './store/requestScope';
+import { runForRequest, type RequestLimit } from './store/requestScope';
 
 const TIMED_OUT: StoreFault = { status: 503, message: 'The request took too long, please try again' };
 
@@ -34,19 +34,43 @@ function receiveTimeoutOptions(settings: Settings) {
   };
 }
 
+/** The answer of an API request that was not ready within its limit. */
+class AnswerTimedOut extends Error {
+  readonly statusCode = 503;
+}
+
 /**
  * An API request not answered in time gets 503, and what it still tries to store is refused. Only the API:
- * a picture or the web bundle may take long to reach a phone on a slow line.
+ * a picture or the web bundle may take long to reach a phone on a slow line. (Fastify's own handler limit is
+ * cleared as soon as a request's body has been read, so it never cuts a POST that arrived whole.)
  */
 function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
   // A body still arriving at the limit gets its 408 before the answer's limit gives a 503.
   const limitMs = settings.http.requestMs + 2 * checkEveryMs(settings);
-  app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/users/') && route.handlerTimeout === undefined) route.handlerTimeout = limitMs;
+  const limits = new WeakMap<FastifyRequest, RequestLimit & { timer: NodeJS.Timeout }>();
+  const answerLate = (request: FastifyRequest, reply: FastifyReply, limit: RequestLimit) => {
+    if (reply.sent || request.raw.socket?.destroyed) return;
+    // An answer under way cannot be turned into another one.
+    if (reply.raw.headersSent) return void reply.raw.destroy();
+    limit.cut = true;
+    void reply.send(new AnswerTimedOut('the answer took too long'));
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.url?.startsWith('/users/')) {
+      const limit = { cut: false, timer: undefined as unknown as NodeJS.Timeout };
+      limit.timer = setTimeout(answerLate, limitMs, request, reply, limit);
+      limits.set(request, limit);
+    }
+    done();
   });
   app.addHook('preHandler', (request, _reply, done) => {
-    if (request.routeOptions.handlerTimeout) runForRequest(request.signal, done);
+    const limit = limits.get(request);
+    if (limit) runForRequest(limit, done);
     else done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    clearTimeout(limits.get(request)?.timer);
+    done();
   });
 }
 
@@ -74,7 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   limitApiAnswers(app, deps.settings);
   app.setErrorHandler((error: { statusCode?: number; message: string; code?: string }, request, reply) => {
-    const fault = storeFaultOf(error) ?? (error.code === 'FST_ERR_HANDLER_TIMEOUT' ? TIMED_OUT : undefined);
+    const fault = storeFaultOf(error) ?? (error instanceof AnswerTimedOut ? TIMED_OUT : undefined);
     if (fault) {
       request.log.warn(
         { err: error },

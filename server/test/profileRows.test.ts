@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLinkedProfileRows, findProfileRows } from '../src/store/repositories/profiles';
+import { findProfileRows, findProfileRowsBySession } from '../src/store/repositories/profiles';
+import { insertSession } from '../src/store/repositories/sessions';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
 describe.each(dialects)("a person's row with pictures on %s", (dialect) => {
@@ -40,15 +41,33 @@ describe.each(dialects)("a person's row with pictures on %s", (dialect) => {
       'c',
     ]);
     expect(await findProfileRows(t.store.db, viewer)).toMatchObject({ user: { id: viewer }, pictures: [] });
-    expect(await findLinkedProfileRows(t.store.db, viewer, other)).toBeUndefined();
+    await insertSession(t.store.db, { tokenHash: 'h', userId: viewer, now: 3, expiresAt: 9 });
+    const bySession = (otherId: number) => findProfileRowsBySession(t.store.db, 'h', otherId);
+    expect(await findProfileRowsBySession(t.store.db, 'no such', viewer)).toEqual({
+      session: undefined,
+      found: undefined,
+    });
+    expect(await bySession(other)).toEqual({
+      session: {
+        id: expect.any(Number),
+        userId: viewer,
+        expiresAt: 9,
+        lastUsedAt: 3,
+        lastActiveAt: null,
+        status: null,
+      },
+      found: undefined,
+    });
+    expect((await bySession(viewer)).found?.user).toMatchObject({ id: viewer, first_name: 'vi' });
 
     await t.store.db
       .insertInto('likes')
       .values({ from_user_id: other, to_user_id: viewer, created_at: 1, modified_at: 1 })
       .execute();
-    const linked = await findLinkedProfileRows(t.store.db, viewer, other);
+    const linked = (await bySession(other)).found;
     expect(linked?.user).toMatchObject({ id: other, first_name: 'ot' });
     expect(linked?.user).not.toHaveProperty('pictures');
+    expect(linked?.user).not.toHaveProperty('session_id');
     expect(linked?.pictures.map((p) => [p.objectKey, p.position, p.createdAt])).toEqual([
       ['a', 0, 5],
       ['b', 1, 5],

@@ -1,5 +1,6 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/auth/sessions';
 import { buildApp } from '../src/app';
 import { createBackendServices } from '../src/http/services';
 import { readSettings } from '../src/settings';
@@ -98,7 +99,7 @@ describe.each(dialects)('request path on %s', (dialect) => {
     expect(await statementsOf()).toEqual(['SelectQueryNode']);
   });
 
-  it('answers USER_DETAIL in at most two statements, whatever the answer', async () => {
+  it('answers USER_DETAIL in one statement, whatever the answer', async () => {
     const counter = new StatementCounter();
     const server = await startProcess(t, clock, { ...t.store, db: t.store.db.withPlugin(counter) });
     closers.push(server.close);
@@ -132,19 +133,50 @@ describe.each(dialects)('request path on %s', (dialect) => {
       await person.request({ method: 'GET', url: '/users/isAuthenticated.json' });
     }
 
-    const cases: Array<[string, Person, Person, number, number]> = [
-      ['oneself', viewer, viewer, 200, 2],
-      ['someone linked', viewer, linked, 200, 2],
-      ['someone linked who blocked the chat', viewer, blocking, 200, 2],
-      ['a stranger', viewer, stranger, 404, 2],
-      ['anyone, from a blocked account', outcast, linked, 403, 1],
+    // The session decides who asks, so it is read in the statement that reads the person asked for.
+    const cases: Array<[string, Person, Person, number]> = [
+      ['oneself', viewer, viewer, 200],
+      ['someone linked', viewer, linked, 200],
+      ['someone linked who blocked the chat', viewer, blocking, 200],
+      ['a stranger', viewer, stranger, 404],
+      ['anyone, from a blocked account', outcast, linked, 403],
     ];
-    for (const [what, asker, asked, status, most] of cases) {
+    for (const [what, asker, asked, status] of cases) {
       counter.kinds = [];
       const reply = await asker.post('/users/userDetail.json', { userId: asked.userId });
       expect(reply.status, what).toBe(status);
-      expect(counter.kinds.length, `${what}: ${counter.kinds.join(', ')}`).toBeLessThanOrEqual(most);
+      expect(counter.kinds, what).toEqual(['SelectQueryNode']);
     }
+  });
+
+  it('refuses USER_DETAIL without a live session with 401, before anything the body gets wrong', async () => {
+    const server = await startProcess(t, clock, t.store);
+    closers.push(server.close);
+    const person = new Person(server.app);
+    expect((await person.signInWithGoogle('ed@example.com')).status).toBe(200);
+    const live = `${SESSION_COOKIE}=${person.cookie}`;
+    const ask = (cookie: string | undefined, payload: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/users/userDetail.json',
+        headers: { 'content-type': 'application/json', ...(cookie && { cookie }) },
+        payload,
+      });
+    const bodies = [
+      JSON.stringify({ userId: person.userId }),
+      '{"userId":',
+      JSON.stringify({ userId: 'me' }),
+      '{}',
+    ];
+    for (const [what, cookie] of [
+      ['no cookie', undefined],
+      ['a token that opens no session', `${SESSION_COOKIE}=not-a-session`],
+    ] as const) {
+      for (const body of bodies) expect((await ask(cookie, body)).statusCode, `${what}: ${body}`).toBe(401);
+    }
+    for (const body of bodies.slice(1)) expect((await ask(live, body)).statusCode, body).toBe(400);
+    clock.advance(31 * 24 * 60 * 60_000);
+    for (const body of bodies) expect((await ask(live, body)).statusCode, `expired: ${body}`).toBe(401);
   });
 
   it('ends a session at once for every server process on the store', async () => {

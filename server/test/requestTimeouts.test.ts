@@ -3,7 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './support/app';
+import { SESSION_COOKIE } from '../src/auth/sessions';
+import { findUserById } from '../src/store/repositories/users';
+import { Person, startTestApp, type TestApp } from './support/app';
 
 /** Sends `text` and nothing more; resolves with what the server said once it closed the connection. */
 function sendAndWait(port: number, text: string): Promise<{ reply: string; ms: number }> {
@@ -68,5 +70,62 @@ describe('a phone that downloads the web app slowly', () => {
       await app.close();
       fs.rmSync(webDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('an API request whose answer outlasts its limit, over a connection', () => {
+  let t: TestApp;
+  let port: number;
+  let late: { error?: unknown; wrote?: boolean } = {};
+  beforeAll(async () => {
+    t = await startTestApp(
+      'sqlite',
+      { REQUEST_TIMEOUT_MS: '400' },
+      {
+        // Signing credentials that take a second and then try to store something.
+        adjust: (backend) => ({
+          ...backend,
+          signing: {
+            credentials: async ({ userId }) => {
+              await new Promise((resolve) => setTimeout(resolve, 1000));
+              try {
+                await backend.store.db
+                  .updateTable('users')
+                  .set({ job_title: 'written late' })
+                  .where('id', '=', userId)
+                  .execute();
+                late.wrote = true;
+              } catch (error) {
+                late.error = error;
+              }
+              return backend.signing.credentials({ userId, sessionHash: '' });
+            },
+          },
+        }),
+      },
+    );
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('gets 503 in time, with a body, and the rest of its work stores nothing', async () => {
+    const person = new Person(t.app);
+    expect((await person.signInWithGoogle('late@example.com')).status).toBe(200);
+    late = {};
+    const started = Date.now();
+    const reply = await fetch(`http://127.0.0.1:${port}/users/imageSigningCredentials.json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${person.cookie}` },
+      body: JSON.stringify({ userId: person.userId }),
+    });
+    expect(reply.status).toBe(503);
+    expect(((await reply.json()) as { message: string }).message).toMatch(/too long/);
+    expect(reply.headers.get('retry-after')).toBe('1');
+    expect(Date.now() - started).toBeLessThan(950);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(late.wrote).toBeUndefined();
+    expect((late.error as Error | undefined)?.name).toBe('RequestCutError');
+    expect((await findUserById(t.t.store.db, person.userId))?.job_title).toBeNull();
   });
 });

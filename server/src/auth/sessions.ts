@@ -49,6 +49,19 @@ export async function findSessionPerson(
 ): Promise<SessionPerson | undefined> {
   if (!token) return undefined;
   const session = await sessions.findSessionByHash(store.db, hashSessionToken(token));
+  return livePerson(store, session, now, options);
+}
+
+/**
+ * The person of a session read from the store (by `findSessionByHash` or with other rows in one statement),
+ * while it holds; writes its last use and the person's activity when over a minute old, as `findSessionPerson`.
+ */
+export async function livePerson(
+  store: Store,
+  session: sessions.SessionLookup | undefined,
+  now: number,
+  options: { markActivity?: boolean } = {},
+): Promise<SessionPerson | undefined> {
   if (!session || session.expiresAt <= now) return undefined;
   if (now - session.lastUsedAt > MARK_EVERY_MS) await sessions.markSessionUsed(store.db, session.id, now);
   if (options.markActivity && (session.lastActiveAt === null || session.lastActiveAt < now - MARK_EVERY_MS)) {

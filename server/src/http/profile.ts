@@ -9,12 +9,12 @@ import { seesReadMarks } from '../store/messageMarks';
 import { deleteCodesOf } from '../store/repositories/codes';
 import { savePosition } from '../store/repositories/discovery';
 import { listPictures } from '../store/repositories/pictures';
-import { findLinkedProfileRows } from '../store/repositories/profiles';
+import { findProfileRowsBySession } from '../store/repositories/profiles';
 import { deleteUser, findUserById, updateUser } from '../store/repositories/users';
 import { searchEnvelope } from './envelope';
 import { ownDocument } from './people';
-import { profileRecord } from './records';
-import { blockedAccount, sessionPoster } from './routes';
+import { ownRecord, profileRecord } from './records';
+import { blockedAccount, sessionPoster, sessionReadingPost } from './routes';
 import {
   BasicInfoBody,
   EditInfoBody,
@@ -79,13 +79,19 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
 
   // Names the person to look up: oneself, or someone one is linked with (likes, chat list). Anyone else,
   // a blocked account included, gets the reply of a missing person.
-  post(
+  sessionReadingPost(
+    app,
+    services,
     '/users/userDetail.json',
     UserIdBody,
-    async ({ body, userId, accountBlocked }) => {
-      if (body.userId === userId) return searchEnvelope([await ownDocument(services, userId)]);
+    async ({ body, tokenHash, personOf }) => {
+      const { session, found } = await findProfileRowsBySession(db, tokenHash, body.userId);
+      const { userId, accountBlocked } = await personOf(session);
+      if (body.userId === userId) {
+        if (!found) throw new Refusal(404, 'User not found');
+        return searchEnvelope([ownRecord(found.user, found.pictures, services.pictures, services.clock())]);
+      }
       if (accountBlocked) throw blockedAccount();
-      const found = await findLinkedProfileRows(db, userId, body.userId);
       if (!found) throw new Refusal(404, 'User not found');
       const person = profileRecord(found.user, found.pictures, services.pictures, services.clock());
       // After a chat block, either way, neither side learns where the other is.
@@ -95,7 +101,6 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
       }
       return searchEnvelope([person]);
     },
-    { actor: null },
   );
 
   post('/users/updateLocation.json', LocationBody, async ({ body, userId }) => {

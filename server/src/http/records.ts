@@ -52,7 +52,14 @@ function profileFields(user: UserRow, now: number) {
     loginStatus:
       user.last_active_at !== null && now - user.last_active_at < ONLINE_WINDOW_MS ? 'Online' : 'Offline',
   };
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null)) as UserRecord;
+  return withoutNulls(fields) as UserRecord;
+}
+
+/** The object without its fields that hold null, in the same order. */
+function withoutNulls<T extends object>(fields: T): Partial<T> {
+  const kept: Partial<T> = {};
+  for (const key in fields) if (fields[key] !== null) kept[key] = fields[key];
+  return kept;
 }
 
 /** The person's own document: complete, exact position included. */
@@ -71,7 +78,7 @@ export function ownRecord(
   };
   return {
     ...profileFields(user, now),
-    ...(Object.fromEntries(Object.entries(own).filter(([, v]) => v !== null)) as Partial<UserRecord>),
+    ...(withoutNulls(own) as Partial<UserRecord>),
     loginStatus: 'Online',
     ...(position && { location: { coordinates: [position.longitude, position.latitude] } }),
     ...pictureFields(pictures, storage),

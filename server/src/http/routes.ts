@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { findSessionPerson, SESSION_COOKIE, type SessionPerson } from '../auth/sessions';
+import {
+  findSessionPerson,
+  hashSessionToken,
+  livePerson,
+  SESSION_COOKIE,
+  type SessionPerson,
+} from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
+import type { SessionLookup } from '../store/repositories/sessions';
 import type { BackendServices } from './services';
 
 export interface Handled<B> {
@@ -76,6 +83,61 @@ export function sessionPost<S extends TSchema>(
     if (options.refuseBlocked && accountBlocked) throw blockedAccount();
     return handler({ request, reply, body, userId, accountBlocked });
   });
+}
+
+/** What a handler of `sessionReadingPost` works with. */
+export interface SessionReading<B> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  body: B;
+  /** the hash of the request's session token, to look the session up with */
+  tokenHash: string;
+  /** The session's person from the session the handler read, or a 401 refusal. */
+  personOf(session: SessionLookup | undefined): Promise<SessionPerson>;
+}
+
+/**
+ * A POST endpoint whose handler reads the session itself, in the statement that reads what it answers (one
+ * round trip for both). It refuses as `sessionPost` does: 401 before anything the body gets wrong (that
+ * session is then looked up on its own), 400 after; the handler decides who may act.
+ */
+export function sessionReadingPost<S extends TSchema>(
+  app: FastifyInstance,
+  services: BackendServices,
+  path: string,
+  schema: S,
+  handler: (h: SessionReading<Static<S>>) => Promise<unknown>,
+): void {
+  const read = new WeakSet<FastifyRequest>();
+  app.post(
+    path,
+    {
+      schema: { body: schema },
+      onRequest: async (request) => {
+        if (!request.cookies[SESSION_COOKIE]) throw new Refusal(401, 'Kindly login again');
+      },
+      // A body refused before the handler ran (unreadable, too large, wrong shape): the session comes first.
+      errorHandler: async (error: { statusCode?: number }, request) => {
+        const refusedBody = !(error instanceof Refusal) && (error.statusCode ?? 500) < 500;
+        if (refusedBody && !read.has(request)) await sessionPerson(services, request);
+        throw error;
+      },
+    },
+    async (request, reply) => {
+      read.add(request);
+      return handler({
+        request,
+        reply,
+        body: request.body as Static<S>,
+        tokenHash: hashSessionToken(request.cookies[SESSION_COOKIE] as string),
+        personOf: async (session) => {
+          const person = await livePerson(services.store, session, services.clock(), { markActivity: true });
+          if (person === undefined) throw new Refusal(401, 'Kindly login again');
+          return person;
+        },
+      });
+    },
+  );
 }
 
 /** A POST endpoint open without a session (sign-in). */

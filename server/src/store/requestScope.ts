@@ -1,25 +1,22 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { KyselyPlugin } from 'kysely';
 
-// The signal of the request whose work is running; Fastify aborts it when the request outlasts its limit.
-const scope = new AsyncLocalStorage<AbortSignal>();
+/** A request's standing against its answer limit: `cut` once it was answered as timed out. */
+export interface RequestLimit {
+  cut: boolean;
+}
 
-/** Runs `work` (and everything it starts) as part of a request whose answer may be cut by `signal`. */
-export function runForRequest<T>(signal: AbortSignal, work: () => T): T {
-  return scope.run(signal, work);
+// The limit of the request whose work is running.
+const scope = new AsyncLocalStorage<RequestLimit>();
+
+/** Runs `work` (and everything it starts) as part of a request that may be cut by its answer limit. */
+export function runForRequest<T>(limit: RequestLimit, work: () => T): T {
+  return scope.run(limit, work);
 }
 
 /** A statement refused because its request was already answered as timed out. */
 export class RequestCutError extends Error {
   override name = 'RequestCutError';
-}
-
-function wasCut(signal: AbortSignal | undefined): boolean {
-  // A client that went away does not cancel what it sent; only the request's own time limit does.
-  return (
-    signal?.aborted === true &&
-    (signal.reason as { code?: unknown } | undefined)?.code === 'FST_ERR_HANDLER_TIMEOUT'
-  );
 }
 
 /**
@@ -28,7 +25,7 @@ function wasCut(signal: AbortSignal | undefined): boolean {
  */
 export const refuseStatementsOfCutRequests: KyselyPlugin = {
   transformQuery(args) {
-    if (wasCut(scope.getStore())) throw new RequestCutError('the request was answered as timed out');
+    if (scope.getStore()?.cut === true) throw new RequestCutError('the request was answered as timed out');
     return args.node;
   },
   transformResult: async (args) => args.result,

@@ -1,4 +1,4 @@
-import { expressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
+import { expressionBuilder, type Expression, type ExpressionWrapper, type SqlBool } from 'kysely';
 import type { Executor } from '../database';
 import type { Database } from '../schema';
 
@@ -50,7 +50,10 @@ export async function listBlocks(db: Executor, blockerId: number, blockedId: num
 }
 
 /** The condition that either of the two blocked the other. */
-export function blockBetween(a: number, b: number): ExpressionWrapper<Database, never, SqlBool> {
+export function blockBetween(
+  a: number | Expression<number>,
+  b: number | Expression<number>,
+): ExpressionWrapper<Database, never, SqlBool> {
   const eb = expressionBuilder<Database>();
   return eb.exists(
     eb

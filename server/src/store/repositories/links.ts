@@ -1,4 +1,4 @@
-import { expressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
+import { expressionBuilder, type Expression, type ExpressionWrapper, type SqlBool } from 'kysely';
 import type { Executor } from '../database';
 import type { Database } from '../schema';
 
@@ -6,7 +6,10 @@ import type { Database } from '../schema';
  * The condition that `viewerId` knows `otherId` through the app: a like either way (mutual likes included)
  * or a chat on the viewer's chat list. A stranger of an anonymous chat or call is no link.
  */
-export function linkBetween(viewerId: number, otherId: number): ExpressionWrapper<Database, never, SqlBool> {
+export function linkBetween(
+  viewerId: number | Expression<number>,
+  otherId: number | Expression<number>,
+): ExpressionWrapper<Database, never, SqlBool> {
   const eb = expressionBuilder<Database>();
   return eb.or([
     eb.exists(
