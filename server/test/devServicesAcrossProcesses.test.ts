@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryOutboxLists, RedisOutboxLists, type OutboxLists } from '../src/dev/outboxLists';
-import { Person, showInDeck, startSiblingApp, startTestApp, type TestApp } from './support/app';
+import {
+  Person,
+  showInDeck,
+  startProcessesOnRedis,
+  startSiblingApp,
+  startTestApp,
+  type TestApp,
+} from './support/app';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 
@@ -28,21 +35,15 @@ async function pushOutbox(app: { inject: TestApp['app']['inject'] }, userId: num
 
 describe.skipIf(!redisUrl)('development outboxes of processes sharing one Redis', () => {
   const NUMBER = '+919845012345';
-  let prefix: string;
+  let processes: Awaited<ReturnType<typeof startProcessesOnRedis>>;
   let first: TestApp;
   let second: Awaited<ReturnType<typeof startSiblingApp>>;
   let elsewhere: Awaited<ReturnType<typeof startSiblingApp>>;
   beforeEach(async () => {
-    prefix = `outbox-test-${randomUUID()}`;
-    first = await startTestApp('sqlite', { REDIS_URL: redisUrl!, REDIS_PREFIX: prefix });
-    second = await startSiblingApp(first, prefix);
-    elsewhere = await startSiblingApp(first, `${prefix}-other`);
+    processes = await startProcessesOnRedis(redisUrl!);
+    ({ first, second, elsewhere } = processes);
   });
-  afterEach(async () => {
-    await elsewhere.close();
-    await second.close();
-    await first.close();
-  });
+  afterEach(() => processes.close());
 
   it('a code sent by one process is read on another, and signs in there; another prefix sees nothing', async () => {
     const phone = new Person(first.app);

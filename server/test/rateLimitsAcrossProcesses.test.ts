@@ -1,31 +1,22 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Person, startSiblingApp, startTestApp, testJpeg, type TestApp } from './support/app';
+import { Person, startProcessesOnRedis, startSiblingApp, testJpeg, type TestApp } from './support/app';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 
 // Two processes of one deployment: a limit holds for the requests of both together, not for each.
 describe.skipIf(!redisUrl)('rate limits of processes sharing one Redis', () => {
-  let prefix: string;
+  let processes: Awaited<ReturnType<typeof startProcessesOnRedis>>;
   let first: TestApp;
   let second: Awaited<ReturnType<typeof startSiblingApp>>;
   let elsewhere: Awaited<ReturnType<typeof startSiblingApp>>;
   beforeEach(async () => {
-    prefix = `rate-limit-test-${randomUUID()}`;
-    first = await startTestApp('sqlite', {
-      REDIS_URL: redisUrl!,
-      REDIS_PREFIX: prefix,
+    processes = await startProcessesOnRedis(redisUrl!, {
       SIGNIN_RATE_PER_MINUTE: '2',
       PICTURE_UPLOADS_PER_HOUR: '2',
     });
-    second = await startSiblingApp(first, prefix);
-    elsewhere = await startSiblingApp(first, `${prefix}-other`);
+    ({ first, second, elsewhere } = processes);
   });
-  afterEach(async () => {
-    await elsewhere.close();
-    await second.close();
-    await first.close();
-  });
+  afterEach(() => processes.close());
 
   it('counts sign-in requests of one address on every process', async () => {
     const getCode = (app: TestApp['app'], n: number) =>

@@ -2,9 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { MatchNewMessagePayload } from '@zembrik/contract';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { putBlock } from '../src/store/repositories/blocks';
-import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
+import type { ChatRow } from '../src/store/repositories/chats';
 import { listMessages } from '../src/store/repositories/messages';
-import { SignallingHarness, type Person } from './signalling-support';
+import {
+  chatEntry,
+  chatOnBothLists,
+  joinChatRoom,
+  SignallingHarness,
+  type Person,
+} from './signalling-support';
 import { dialects } from './support/stores';
 
 describe.each(dialects)('match rooms (%s)', (dialect) => {
@@ -21,20 +27,10 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
   /** Two matches with their chat on both chat lists, each connected and in the room. */
   async function matchedPair() {
     const [a, b] = [await harness.person('man'), await harness.person('woman')];
-    const now = Date.now();
-    const chat = await findOrCreateChat(harness.store.db, a.userId, b.userId, now);
-    await putOnChatList(harness.store.db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
-    await putOnChatList(harness.store.db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
+    const chat = await chatOnBothLists(harness.store.db, a, b);
     const [ca, cb] = [await harness.connect(a), await harness.connect(b)];
-    ca.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
-    cb.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
-    await Promise.all([ca.settle(), cb.settle()]);
+    await joinChatRoom(chat, [a, ca], [b, cb]);
     return { a, b, ca, cb, chat };
-  }
-
-  /** The chat-list entry as the backend sends it: `userId` is the other person. */
-  function entry(chat: ChatRow, other: Person) {
-    return { chatId: chat.id, chatName: chat.chatName, chatRoomId: chat.chatRoomId, userId: other.userId };
   }
 
   function textMessage(from: Person, to: Person, chat: ChatRow, text: string, messageId = Date.now()) {
@@ -43,7 +39,7 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
       displayName: 'Sender',
       itemUserId: to.userId,
       itemDisplayName: 'Receiver',
-      chatinstance: entry(chat, to),
+      chatinstance: chatEntry(chat, to),
       message: { messageId, message: text, messageType: 'text', userId: from.userId, displayName: 'Sender' },
     };
   }
@@ -76,7 +72,13 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
       method: 'POST',
       url: '/users/userChats.json',
       headers: { cookie: `${SESSION_COOKIE}=${b.token}` },
-      payload: { userId: b.userId, itemUserId: a.userId, chatinstance: entry(chat, a), skip: 0, limit: 30 },
+      payload: {
+        userId: b.userId,
+        itemUserId: a.userId,
+        chatinstance: chatEntry(chat, a),
+        skip: 0,
+        limit: 30,
+      },
     });
     expect(history.statusCode).toBe(200);
     expect(history.json().hits.hits.map((hit: { _source: unknown }) => hit._source)).toEqual([
@@ -88,7 +90,7 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
     const { a, b, cb, chat } = await matchedPair();
     const again = await harness.connect(a);
     again.emit('usertextmessage', textMessage(a, b, chat, 'first', 1));
-    again.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
+    again.emit('joinusertochatroom', { chatinstance: chatEntry(chat, b) });
     again.emit('usertextmessage', textMessage(a, b, chat, 'second', 2));
     const first = await cb.next<MatchNewMessagePayload>('usernewmessage');
     const second = await cb.next<MatchNewMessagePayload>('usernewmessage');
@@ -114,12 +116,12 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
     const { a, b, cb, chat } = await matchedPair();
     const stranger = await harness.person('other');
     const cs = await harness.connect(stranger);
-    cs.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
+    cs.emit('joinusertochatroom', { chatinstance: chatEntry(chat, a) });
     expect(await cs.next('errorjoinusertochatroom')).toEqual({ message: expect.any(String) });
     // Neither as itself nor by naming a member can the stranger post or listen.
     cs.emit('usertextmessage', textMessage(stranger, b, chat, 'from outside'));
     cs.emit('usertextmessage', textMessage(a, b, chat, 'spoofed sender'));
-    cs.emit('blockuser', { userId: stranger.userId, itemUserId: b.userId, chatinstance: entry(chat, b) });
+    cs.emit('blockuser', { userId: stranger.userId, itemUserId: b.userId, chatinstance: chatEntry(chat, b) });
     const ca = await harness.connect(a);
     ca.emit('usertextmessage', textMessage(a, b, chat, 'inside'));
     await cb.next('usernewmessage');
@@ -145,7 +147,7 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
     displayName: 'A',
     itemUserId: to.userId,
     itemDisplayName: 'B',
-    chatinstance: entry(chat, to),
+    chatinstance: chatEntry(chat, to),
   });
 
   it('passes a block to the other member as blockuserupdate once the backend has stored it', async () => {
@@ -157,7 +159,7 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
     const stored = await harness.post(a, '/users/blockUserForChat.json', {
       userId: a.userId,
       itemUserId: b.userId,
-      chatinstance: entry(chat, b),
+      chatinstance: chatEntry(chat, b),
     });
     expect(stored.status).toBe(200);
     expect(await cb.next('blockuserupdate')).toMatchObject({ itemUserId: b.userId });
@@ -217,7 +219,7 @@ describe.each(dialects)('match rooms (%s)', (dialect) => {
     cb.emit('userleavechatroom', {
       user: { userId: b.userId },
       item: { userId: a.userId },
-      chatinstance: entry(chat, a),
+      chatinstance: chatEntry(chat, a),
     });
     await cb.settle();
     ca.emit('usertextmessage', textMessage(a, b, chat, 'after you left'));

@@ -2,34 +2,27 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessageRecord, MessageMarksPayload } from '@zembrik/contract';
 import { putBlock } from '../src/store/repositories/blocks';
-import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
-import type { Store } from '../src/store/database';
+import { findOrCreateChat, type ChatRow } from '../src/store/repositories/chats';
 import { migrateToLatest } from '../src/store/migrate';
 import { findReadMarks, saveReadMarks } from '../src/store/repositories/choices';
 import { insertMessage, listMessages } from '../src/store/repositories/messages';
 import { insertUser, updateUser } from '../src/store/repositories/users';
-import { SignallingHarness, type Person, type TestClient } from './signalling-support';
+import {
+  chatEntry,
+  chatOnBothLists,
+  joinChatRoom,
+  SignallingHarness,
+  type Person,
+  type TestClient,
+} from './signalling-support';
 import { dialects, openTestStore } from './support/stores';
 
-/** The chat of two matches, on both their chat lists. */
-async function chatOnBothLists(db: Store['db'], a: Person, b: Person): Promise<ChatRow> {
-  const now = Date.now();
-  const chat = await findOrCreateChat(db, a.userId, b.userId, now);
-  await putOnChatList(db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
-  await putOnChatList(db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
-  return chat;
-}
-
-function entry(chat: ChatRow, other: Person) {
-  return { chatId: chat.id, chatName: chat.chatName, chatRoomId: chat.chatRoomId, userId: other.userId };
-}
-
 function markPayload(from: Person, to: Person, chat: ChatRow, mark: string, messageIds: unknown) {
-  return { userId: from.userId, itemUserId: to.userId, chatinstance: entry(chat, to), mark, messageIds };
+  return { userId: from.userId, itemUserId: to.userId, chatinstance: chatEntry(chat, to), mark, messageIds };
 }
 
 function typingPayload(from: Person, to: Person, chat: ChatRow) {
-  return { userId: from.userId, itemUserId: to.userId, chatinstance: entry(chat, to) };
+  return { userId: from.userId, itemUserId: to.userId, chatinstance: chatEntry(chat, to) };
 }
 
 describe.each(dialects)('message marks and typing (%s)', (dialect) => {
@@ -64,9 +57,7 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
       });
     }
     const [ca, cb] = [await harness.connect(a), await harness.connect(b)];
-    ca.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
-    cb.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
-    await Promise.all([ca.settle(), cb.settle()]);
+    await joinChatRoom(chat, [a, ca], [b, cb]);
     return { a, b, ca, cb, chat };
   }
 
@@ -75,7 +66,7 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
     const reply = await harness.post(viewer, '/users/userChats.json', {
       userId: viewer.userId,
       itemUserId: other.userId,
-      chatinstance: entry(chat, other),
+      chatinstance: chatEntry(chat, other),
       skip: 0,
       limit: 30,
     });
@@ -194,7 +185,7 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
     const { a, b, ca, chat } = await conversation();
     const stranger = await harness.person('other');
     const cs = await harness.connect(stranger);
-    cs.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
+    cs.emit('joinusertochatroom', { chatinstance: chatEntry(chat, a) });
     await cs.next('errorjoinusertochatroom');
     expect(
       await cs.emitWithAck('usermarkmessages', markPayload(stranger, a, chat, 'read', [11])),
@@ -202,7 +193,7 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
     cs.emit('usertyping', typingPayload(stranger, a, chat));
     // B types: the stranger, who asked to join, hears nothing of it.
     const cb = await harness.connect(b);
-    cb.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
+    cb.emit('joinusertochatroom', { chatinstance: chatEntry(chat, a) });
     cb.emit('usertyping', typingPayload(b, a, chat));
     await ca.next('usertypingupdate');
     await Promise.all([ca.settle(), cs.settle()]);
@@ -251,7 +242,7 @@ describe.each(dialects)('message marks and typing (%s)', (dialect) => {
   it('relays typing to the other member only, not back to the typist', async () => {
     const { a, b, ca, cb, chat } = await conversation();
     const secondOfA = await harness.connect(a);
-    secondOfA.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
+    secondOfA.emit('joinusertochatroom', { chatinstance: chatEntry(chat, b) });
     await secondOfA.settle();
     ca.emit('usertyping', typingPayload(a, b, chat));
     expect(await cb.next('usertypingupdate')).toEqual({
@@ -380,9 +371,7 @@ describe.skipIf(!redisUrl)('message marks and typing across processes', () => {
     });
     const ca = await one.connect(a);
     const cb = await two.connect(b);
-    ca.emit('joinusertochatroom', { chatinstance: entry(chat, b) });
-    cb.emit('joinusertochatroom', { chatinstance: entry(chat, a) });
-    await Promise.all([ca.settle(), cb.settle()]);
+    await joinChatRoom(chat, [a, ca], [b, cb]);
 
     cb.emit('usertyping', typingPayload(b, a, chat));
     expect(await ca.next('usertypingupdate')).toMatchObject({ itemUserId: a.userId });

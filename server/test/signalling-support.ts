@@ -8,6 +8,7 @@ import { createSession, SESSION_COOKIE } from '../src/auth/sessions';
 import { readSettings } from '../src/settings';
 import { openStore, type Dialect, type Store } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrate';
+import { findOrCreateChat, putOnChatList, type ChatRow } from '../src/store/repositories/chats';
 import { insertUser } from '../src/store/repositories/users';
 import { openTestStore } from './support/stores';
 
@@ -220,4 +221,29 @@ export function withoutPersonIds(record: unknown): unknown {
 /** A record without the field that tells a phone its own stand-in, as the partner hears it relayed. */
 export function withoutOwnStandIn<T>(record: T): T {
   return JSON.parse(JSON.stringify(record, (key, value) => (key === 'standInUserId' ? undefined : value)));
+}
+
+/** The chat of two matches, on both their chat lists. */
+export async function chatOnBothLists(db: Store['db'], a: Person, b: Person): Promise<ChatRow> {
+  const now = Date.now();
+  const chat = await findOrCreateChat(db, a.userId, b.userId, now);
+  await putOnChatList(db, { userId: a.userId, chatId: chat.id, otherUserId: b.userId, now });
+  await putOnChatList(db, { userId: b.userId, chatId: chat.id, otherUserId: a.userId, now });
+  return chat;
+}
+
+/** The chat-list entry as the backend sends it: `userId` is the other person. */
+export function chatEntry(chat: ChatRow, other: Person) {
+  return { chatId: chat.id, chatName: chat.chatName, chatRoomId: chat.chatRoomId, userId: other.userId };
+}
+
+/** A's and B's connections each join the chat's room; resolves once both joins are handled. */
+export async function joinChatRoom(
+  chat: ChatRow,
+  [a, ca]: [Person, TestClient],
+  [b, cb]: [Person, TestClient],
+) {
+  ca.emit('joinusertochatroom', { chatinstance: chatEntry(chat, b) });
+  cb.emit('joinusertochatroom', { chatinstance: chatEntry(chat, a) });
+  await Promise.all([ca.settle(), cb.settle()]);
 }

@@ -75,23 +75,27 @@ describe.each(dialects)('strangers know each other only by stand-ins, on %s', (d
     return client;
   };
 
+  /** Asks, for `p` on `client`, for a stranger of the kind, open to anyone. */
+  const join = (kind: Kind, client: TestClient, p: Person, gender: string) => {
+    const events = KINDS[kind];
+    client.emit(events.join, {
+      [events.key]: {
+        userId: p.userId,
+        name: 'Leo',
+        avatar: 'Leo',
+        sexualOrientation: gender,
+        filter: 'Random',
+      },
+    });
+  };
+
   /** The partner (who waits, so offers) and the seeker paired; each with the record they heard. */
   async function pair(kind: Kind) {
     const events = KINDS[kind];
-    const join = (client: TestClient, p: Person, gender: string) =>
-      client.emit(events.join, {
-        [events.key]: {
-          userId: p.userId,
-          name: 'Leo',
-          avatar: 'Leo',
-          sexualOrientation: gender,
-          filter: 'Random',
-        },
-      });
     const [a, b] = [await connect(partner), await connect(seeker)];
-    join(a, partner, 'woman');
+    join(kind, a, partner, 'woman');
     await a.next(events.wait);
-    join(b, seeker, 'man');
+    join(kind, b, seeker, 'man');
     const [heardByPartner, heardBySeeker] = [
       await a.next<Record<string, unknown>>(events.success),
       await b.next<Record<string, unknown>>(events.success),
@@ -232,19 +236,9 @@ describe.each(dialects)('strangers know each other only by stand-ins, on %s', (d
 
       // Kept apart: the two are not paired again.
       const [again1, again2] = [await connect(partner), await connect(seeker)];
-      const join = (client: TestClient, p: Person, gender: string) =>
-        client.emit(events.join, {
-          [events.key]: {
-            userId: p.userId,
-            name: 'Leo',
-            avatar: 'Leo',
-            sexualOrientation: gender,
-            filter: 'Random',
-          },
-        });
-      join(again1, partner, 'woman');
+      join(kind, again1, partner, 'woman');
       await again1.next(events.wait);
-      join(again2, seeker, 'man');
+      join(kind, again2, seeker, 'man');
       await again2.next(events.wait);
       again1.close();
       again2.close();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
@@ -118,6 +119,27 @@ export async function startSiblingApp(of: TestApp, redisPrefix: string) {
     close: async () => {
       await app.close();
       await backend.close();
+    },
+  };
+}
+
+/**
+ * Two processes of one deployment on one Redis (`first` with the given settings, `second` its sibling), and
+ * `elsewhere`, a process of another deployment on the same Redis.
+ */
+export async function startProcessesOnRedis(redisUrl: string, env: Record<string, string> = {}) {
+  const prefix = `test-${randomUUID()}`;
+  const first = await startTestApp('sqlite', { REDIS_URL: redisUrl, REDIS_PREFIX: prefix, ...env });
+  const second = await startSiblingApp(first, prefix);
+  const elsewhere = await startSiblingApp(first, `${prefix}-other`);
+  return {
+    first,
+    second,
+    elsewhere,
+    close: async () => {
+      await elsewhere.close();
+      await second.close();
+      await first.close();
     },
   };
 }
