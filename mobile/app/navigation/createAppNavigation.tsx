@@ -1,8 +1,5 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Image, StyleSheet } from 'react-native';
 import type {
   AnonymousChatsStackParamList,
@@ -15,6 +12,8 @@ import type {
   TabParamList,
 } from '../../services/navigation';
 import { createSwitchNavigator } from './createSwitchNavigator';
+import { navigatorFactories } from './navigators';
+import type { NavigatorFactories } from './navigatorTypes';
 import type { ScreenComponents } from './screenComponents';
 import { tabIcons } from './tabIcons';
 
@@ -31,16 +30,22 @@ const tabOptions = ({ route }: { route: { name: string } }): BottomTabNavigation
   tabBarIcon: () => <Image source={tabIcons[route.name]} style={styles.tabIcon} />,
 });
 
-/** The navigation tree (switch, stacks, tabs) over the given screens; the shape of `navigatorTree`. */
-export function createAppNavigation(screens: ScreenComponents) {
+/**
+ * The navigation tree (switch, stacks, tabs) over the given screens; the shape of `navigatorTree`. The
+ * stacks and tabs are the platform's (`navigators`) unless others are given.
+ */
+export function createAppNavigation(
+  screens: ScreenComponents,
+  { createStackNavigator, createTabNavigator }: NavigatorFactories = navigatorFactories,
+) {
   const Root = createSwitchNavigator<RootSwitchParamList>();
-  const Login = createNativeStackNavigator<LoginStackParamList>();
-  const Main = createNativeStackNavigator<AppStackParamList>();
-  const Tabs = createBottomTabNavigator<TabParamList>();
-  const Likes = createNativeStackNavigator<LikesStackParamList>();
-  const Chats = createNativeStackNavigator<ChatsStackParamList>();
-  const AnonymousChats = createNativeStackNavigator<AnonymousChatsStackParamList>();
-  const AnonymousVideo = createNativeStackNavigator<AnonymousVideoStackParamList>();
+  const Login = createStackNavigator<LoginStackParamList>();
+  const Main = createStackNavigator<AppStackParamList>();
+  const Tabs = createTabNavigator<TabParamList>();
+  const Likes = createStackNavigator<LikesStackParamList>();
+  const Chats = createStackNavigator<ChatsStackParamList>();
+  const AnonymousChats = createStackNavigator<AnonymousChatsStackParamList>();
+  const AnonymousVideo = createStackNavigator<AnonymousVideoStackParamList>();
 
   function LoginStackNavigator() {
     return (
