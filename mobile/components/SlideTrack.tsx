@@ -15,15 +15,22 @@ const SLIDE_MS = 250;
 /** Slides side by side, moved so that the one at `position` is in view; finger scrolling is off. */
 export function SlideTrack({ width, height, position, children }: SlideTrackProps) {
   const offset = useRef(new Animated.Value(-position * width)).current;
+  // Where the track is or is sliding to: a slide only when that changes, none when the track is first drawn.
+  const target = useRef(-position * width);
+  const slide = useRef<Animated.CompositeAnimation | undefined>(undefined);
   useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: -position * width,
+    const toValue = -position * width;
+    if (toValue === target.current) return;
+    target.current = toValue;
+    slide.current?.stop();
+    slide.current = Animated.timing(offset, {
+      toValue,
       duration: SLIDE_MS,
       useNativeDriver: Platform.OS !== 'web',
     });
-    slide.start();
-    return () => slide.stop();
+    slide.current.start();
   }, [offset, position, width]);
+  useEffect(() => () => slide.current?.stop(), []);
   return (
     <View style={[styles.window, { width, height }]}>
       <Animated.View

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UserRecord } from '@zembrik/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Animated } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
 import { ImageCarousel } from '../../components/ImageCarousel';
 import { noProfilePicture } from '../../components/usePictureLinks';
@@ -101,6 +102,17 @@ describe('ImageCarousel', () => {
     expect(activeDot()).toBe(2);
     fireEvent.press(carousel);
     expect(activeDot()).toBe(0);
+  });
+
+  it('slides only when it moves: drawing a card and its pictures coming in start no slide', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = render(<ImageCarousel images={['a']} fullWidth={300} fullHeight={400} borderRadius={8} />);
+    view.rerender(<ImageCarousel images={['a', 'b']} fullWidth={300} fullHeight={400} borderRadius={8} />);
+    expect(timing).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('image-carousel'));
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0]?.[1]).toMatchObject({ toValue: -300 });
+    timing.mockRestore();
   });
 });
 
