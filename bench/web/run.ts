@@ -96,6 +96,7 @@ async function firstCard(
   options: Parameters<Browser['newContext']>[0] = {},
   profileFile?: string,
   traceFile?: string,
+  screenshotFile?: string,
 ): Promise<{ ms: number; bundleBytes: number | undefined; busy: MainThreadTime }> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -144,6 +145,8 @@ async function firstCard(
       layout: metric('LayoutDuration') + metric('RecalcStyleDuration'),
     };
     if (traceFile) await browser.stopTracing();
+    // BENCH_SCREENSHOT=file: what the last load measured showed once its first card was in.
+    if (screenshotFile) await page.screenshot({ path: screenshotFile });
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
       fs.writeFileSync(profileFile!, JSON.stringify(profile));
@@ -236,6 +239,7 @@ async function main(): Promise<void> {
         { storageState },
         profile ? process.env.BENCH_PROFILE : undefined,
         profile ? process.env.BENCH_TRACE : undefined,
+        profile ? process.env.BENCH_SCREENSHOT : undefined,
       );
   };
   try {
