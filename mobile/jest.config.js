@@ -1,7 +1,7 @@
 const { transformIgnorePatterns } = require('jest-expo/jest-preset');
 
 // Libraries published as untranspiled modules, compiled like the preset's own list.
-const untranspiled = ['@ptomasroos/react-native-multi-slider'];
+const untranspiled = ['@ptomasroos/react-native-multi-slider', '@noble/hashes'];
 
 module.exports = {
   preset: 'jest-expo',
