@@ -63,3 +63,49 @@ describe.each(dialects)('a query built once on %s', (dialect) => {
     await expect(firstNames(t.store.db.withPlugin(refusing), 0, 'ana')).rejects.toThrow('refused');
   });
 });
+
+describe.each(dialects)('a query built once, run while other statements hold the store, on %s', (dialect) => {
+  let t: TestStore;
+  let first: number;
+  beforeEach(async () => {
+    t = await openTestStore(dialect);
+    const [row] = await t.store.db
+      .insertInto('users')
+      .values({ first_name: 'ana', is_demo: 0, created_at: 1, modified_at: 1 })
+      .returning('id')
+      .execute();
+    first = (row as { id: number }).id;
+  });
+  afterEach(() => t.dispose());
+
+  it('reads nothing of a transaction still open elsewhere', async () => {
+    let inserted!: () => void;
+    let finish!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    const finishing = new Promise<void>((resolve) => (finish = resolve));
+    const transaction = t.store.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({ first_name: 'uncommitted', is_demo: 0, created_at: 1, modified_at: 1 })
+          .execute();
+        inserted();
+        await finishing;
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+    await insertedYet;
+    const read = firstNames(t.store.db, 0, 'uncommitted');
+    finish();
+    expect(await read).toEqual([]);
+    expect(await transaction).toBe('rolled back');
+  });
+
+  it('sees what a statement sent before it wrote', async () => {
+    const write = t.store.db.updateTable('users').set({ first_name: 'cy' }).where('id', '=', first).execute();
+    const read = firstNames(t.store.db, 0, 'cy');
+    await write;
+    expect(await read).toEqual([{ id: first, first_name: 'cy' }]);
+  });
+});

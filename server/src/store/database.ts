@@ -4,7 +4,6 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -18,6 +17,7 @@ import { causeOf, StartError } from '../startError';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 import { cachingStatements, namingStatements } from './statementCache';
+import { AtOnceSqliteDialect } from './readsAtOnce';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -190,7 +190,7 @@ function openSqlite(options: StoreOptions): Store {
     throw new StartError(`DATA_DIR: cannot open ${filePath}: ${sqliteCause(error)}`);
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    dialect: new AtOnceSqliteDialect(cachingStatements(file)),
     plugins: [refuseStatementsOfCutRequests],
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

@@ -3,10 +3,15 @@ import {
   type CompiledQuery,
   type DialectAdapter,
   type Kysely,
+  type KyselyPlugin,
   type RootOperationNode,
 } from 'kysely';
 import type { Executor } from './database';
+import { readsAtOnce } from './readsAtOnce';
+import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
+
+const leavesResults = (plugin: KyselyPlugin) => plugin === refuseStatementsOfCutRequests;
 
 /** Where a parameter goes in a query built once; the value is filled in at each run. */
 class Slot {
@@ -51,12 +56,13 @@ export function reusableQuery<P extends unknown[], O>(
     // A plugin that rewrites the query gets it compiled anew.
     const { sql, parameters } =
       node === template.node ? template.compiled : executor.compileQuery(node, queryId);
-    const result = await executor.executeQuery<O>({
-      query: node,
-      queryId,
-      sql,
-      parameters: parameters.map((value) => (value instanceof Slot ? params[value.index] : value)),
-    });
+    const values = parameters.map((value) => (value instanceof Slot ? params[value.index] : value));
+    // No plugin of ours changes results, so a read may skip them when the store can run it at once.
+    if (readsAtOnce(executor.adapter) && executor.plugins.every(leavesResults)) {
+      const rows = executor.adapter.readAtOnce<O>(sql, values);
+      if (rows) return rows;
+    }
+    const result = await executor.executeQuery<O>({ query: node, queryId, sql, parameters: values });
     return result.rows;
   };
 }
