@@ -91,12 +91,7 @@ function personJson(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users
     postgres ? postgresJsonBuildObject : sqliteJsonBuildObject
   ) as typeof sqliteJsonBuildObject;
   const columns = Object.fromEntries(JSON_COLUMNS.map((column) => [column, eb.ref(`users.${column}`)]));
-  const pictures = picturesOfUser(db, eb);
-  // SQLite takes a subquery's answer as text unless told it is JSON.
-  const person = jsonBuildObject({
-    user: jsonBuildObject(columns),
-    pictures: postgres ? pictures : sql`json(${pictures})`,
-  });
+  const person = jsonBuildObject({ user: jsonBuildObject(columns), pictures: picturesOfUser(db, eb) });
   return sql<
     string | PersonJson | null
   >`case when ${eb.ref('users.id')} is null then null else ${person} end`.as('person');
@@ -123,7 +118,7 @@ interface PictureJson {
 
 interface PersonJson {
   user: Omit<UserRow, (typeof POSITION_COLUMNS)[number]>;
-  pictures: PictureJson[];
+  pictures: PictureJson[] | string;
 }
 
 type PersonRow = Pick<UserRow, (typeof POSITION_COLUMNS)[number]> & { person: string | PersonJson | null };
@@ -137,7 +132,10 @@ function profileOf(row: PersonRow | undefined): ProfileRows | undefined {
   user.longitude = row.longitude;
   user.cell_latitude = row.cell_latitude;
   user.cell_longitude = row.cell_longitude;
-  const pictures = person.pictures
+  // A SQLite that takes a subquery's answer as text where JSON was given has it as text here.
+  const stored =
+    typeof person.pictures === 'string' ? (JSON.parse(person.pictures) as PictureJson[]) : person.pictures;
+  const pictures = stored
     .map((p) => ({ id: p.id, objectKey: p.object_key, position: p.position, createdAt: p.created_at }))
     .sort((a, b) => a.position - b.position || a.id - b.id);
   return { user, pictures };
