@@ -1,4 +1,5 @@
-import type { KyselyPlugin } from 'kysely';
+import { sql, type Kysely, type KyselyPlugin } from 'kysely';
+import type { Database } from '../src/store/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reusableQuery } from '../src/store/reusableQuery';
 import { dialects, openTestStore, type TestStore } from './support/stores';
@@ -107,5 +108,30 @@ describe.each(dialects)('a query built once, run while other statements hold the
     const read = firstNames(t.store.db, 0, 'cy');
     await write;
     expect(await read).toEqual([{ id: first, first_name: 'cy' }]);
+  });
+});
+
+describe.each(dialects)('a query built once, on a connection held for other work, on %s', (dialect) => {
+  let t: TestStore;
+  beforeEach(async () => {
+    t = await openTestStore(dialect);
+  });
+  afterEach(() => t.dispose());
+
+  // A table of the connection's own shadows the store's: a read sent elsewhere would not see it.
+  const shadowUsers = (db: Kysely<Database>) =>
+    sql`create temporary table users (id integer, first_name text, last_name text)`.execute(db);
+
+  it('runs on that connection, in a transaction and outside one', async () => {
+    await t.store.db.connection().execute(async (connection) => {
+      await shadowUsers(connection);
+      await sql`insert into users values (7, 'own', null)`.execute(connection);
+      expect(await firstNames(connection, 0, 'own')).toEqual([{ id: 7, first_name: 'own' }]);
+      await connection.transaction().execute(async (trx) => {
+        await sql`insert into users values (8, 'own', null)`.execute(trx);
+        expect(await firstNames(trx, 0, 'own')).toHaveLength(2);
+      });
+      await sql`drop table ${sql.raw(dialect === 'postgres' ? 'pg_temp' : 'temp')}.users`.execute(connection);
+    });
   });
 });

@@ -6,6 +6,9 @@ import {
   PostgresDialect,
   sql,
   type DatabaseIntrospector,
+  type DialectAdapter,
+  type PostgresDialectConfig,
+  type PostgresPool,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -17,7 +20,7 @@ import { causeOf, StartError } from '../startError';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 import { cachingStatements, namingStatements } from './statementCache';
-import { AtOnceSqliteDialect } from './readsAtOnce';
+import { AtOncePostgresAdapter, AtOnceSqliteDialect, ownReadsAtOnce } from './readsAtOnce';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -83,10 +86,12 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
     ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
   });
   guardPoolConnections(pool, onLost);
+  const named = namingStatements(pool);
   const db = new Kysely<Database>({
-    dialect: new OwnSchemaPostgresDialect({ pool: namingStatements(pool) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: named }, named),
     plugins: [refuseStatementsOfCutRequests],
   });
+  ownReadsAtOnce(db);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -96,6 +101,17 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
  * that moment (another application on the server, another test file migrating beside this one).
  */
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly pool: PostgresPool,
+  ) {
+    super(config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new AtOncePostgresAdapter(this.pool);
+  }
+
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
   }
@@ -193,6 +209,7 @@ function openSqlite(options: StoreOptions): Store {
     dialect: new AtOnceSqliteDialect(cachingStatements(file)),
     plugins: [refuseStatementsOfCutRequests],
   });
+  ownReadsAtOnce(db);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

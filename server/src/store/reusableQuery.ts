@@ -7,7 +7,7 @@ import {
   type RootOperationNode,
 } from 'kysely';
 import type { Executor } from './database';
-import { readsAtOnce } from './readsAtOnce';
+import { readAtOnce } from './readsAtOnce';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 
@@ -57,11 +57,9 @@ export function reusableQuery<P extends unknown[], O>(
     const { sql, parameters } =
       node === template.node ? template.compiled : executor.compileQuery(node, queryId);
     const values = parameters.map((value) => (value instanceof Slot ? params[value.index] : value));
-    // No plugin of ours changes results, so a read may skip them when the store can run it at once.
-    if (readsAtOnce(executor.adapter) && executor.plugins.every(leavesResults)) {
-      const rows = executor.adapter.readAtOnce<O>(sql, values);
-      if (rows) return rows;
-    }
+    // The store's own plugins leave results as they are, so a read may skip them when run at once.
+    const rows = executor.plugins.every(leavesResults) ? readAtOnce<O>(db, sql, values) : undefined;
+    if (rows) return rows;
     const result = await executor.executeQuery<O>({ query: node, queryId, sql, parameters: values });
     return result.rows;
   };

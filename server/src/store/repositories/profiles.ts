@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import {
   jsonArrayFrom as postgresJsonArrayFrom,
   jsonBuildObject as postgresJsonBuildObject,
@@ -84,28 +84,44 @@ type Unread = Exclude<keyof UserRow, (typeof JSON_COLUMNS)[number] | (typeof POS
 const everyColumnRead: [Unread] extends [never] ? true : Unread = true;
 void everyColumnRead;
 
-/** The person of the `users` row in reach with their pictures, as one JSON column (null without a row). */
+/** The person of the `users` row in reach with their pictures, as one JSON value (null without a row). */
 function personJson(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
-  const postgres = isPostgres(db);
   const jsonBuildObject = (
-    postgres ? postgresJsonBuildObject : sqliteJsonBuildObject
+    isPostgres(db) ? postgresJsonBuildObject : sqliteJsonBuildObject
   ) as typeof sqliteJsonBuildObject;
   const columns = Object.fromEntries(JSON_COLUMNS.map((column) => [column, eb.ref(`users.${column}`)]));
   const person = jsonBuildObject({ user: jsonBuildObject(columns), pictures: picturesOfUser(db, eb) });
   return sql<
     string | PersonJson | null
-  >`case when ${eb.ref('users.id')} is null then null else ${person} end`.as('person');
+  >`case when ${eb.ref('users.id')} is null then null else ${person} end`;
 }
 
-/** The person's columns as `personJson` and `POSITION_COLUMNS` read them. */
-function personColumns(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
-  return [...POSITION_COLUMNS.map((column) => eb.ref(`users.${column}`).as(column)), personJson(db, eb)];
+/** The person's fields as `personJson` and `POSITION_COLUMNS` read them. */
+function personFields(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
+  return {
+    ...Object.fromEntries(POSITION_COLUMNS.map((column) => [column, eb.ref(`users.${column}`)])),
+    person: personJson(db, eb),
+  } as Record<string, Expression<unknown>>;
+}
+
+/**
+ * The fields as the columns of the row on SQLite; on PostgreSQL as one JSON column `row` (its floats are
+ * exact there), because pg reads the description of every column again at each run. `rowOf` reads either.
+ */
+function selectedTogether(db: Kysely<Database>, fields: Record<string, Expression<unknown>>) {
+  if (isPostgres(db)) return [postgresJsonBuildObject(fields).as('row')];
+  return Object.entries(fields).map(([name, value]) => sql`${value}`.as(name));
+}
+
+function rowOf<R>(answered: unknown): R | undefined {
+  const row = answered as { row?: R } | undefined;
+  return row && 'row' in row ? row.row : (row as R | undefined);
 }
 
 function personWithPictures(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('users')
-    .select((eb) => personColumns(db, eb))
+    .select((eb) => selectedTogether(db, personFields(db, eb)))
     .where('users.id', '=', userId);
 }
 
@@ -146,7 +162,7 @@ const ownProfile = reusableQuery((db, userId: number) => personWithPictures(db, 
 /** The person's row and pictures, in one statement. */
 export async function findProfileRows(db: Executor, userId: number): Promise<ProfileRows | undefined> {
   const [row] = await ownProfile(db, userId);
-  return profileOf(row);
+  return profileOf(rowOf<PersonRow>(row));
 }
 
 /** A session with the profile its person asks for, read together (see `findProfileRowsBySession`). */
@@ -186,17 +202,30 @@ const profileBySession = reusableQuery((db, tokenHash: string, otherId: number) 
           ]),
         ),
     )
-    .select([
-      'asker.session_id',
-      'asker.user_id as session_user_id',
-      'asker.expires_at as session_expires_at',
-      'asker.last_used_at as session_last_used_at',
-      'asker.asker_active_at',
-      'asker.asker_status',
-    ])
-    .select((eb) => personColumns(db, eb))
-    .select(() => blockBetween(asker, sql.ref<number>('users.id')).as('blocked_between')),
+    .select((eb) =>
+      selectedTogether(db, {
+        session_id: eb.ref('asker.session_id'),
+        session_user_id: eb.ref('asker.user_id'),
+        session_expires_at: eb.ref('asker.expires_at'),
+        session_last_used_at: eb.ref('asker.last_used_at'),
+        asker_active_at: eb.ref('asker.asker_active_at'),
+        asker_status: eb.ref('asker.asker_status'),
+        ...personFields(db, eb),
+        blocked_between: blockBetween(asker, sql.ref<number>('users.id')),
+      }),
+    ),
 );
+
+interface BySessionRow extends PersonRow {
+  session_id: number;
+  session_user_id: number;
+  session_expires_at: number;
+  session_last_used_at: number;
+  asker_active_at: number | null;
+  asker_status: string | null;
+  /** SQLite answers 0 or 1, PostgreSQL a boolean */
+  blocked_between: number | boolean | null;
+}
 
 /**
  * The session of `tokenHash` with its person's activity and standing, and `otherId`'s row and pictures when
@@ -208,7 +237,8 @@ export async function findProfileRowsBySession(
   tokenHash: string,
   otherId: number,
 ): Promise<SessionWithProfile> {
-  const [row] = await profileBySession(db, tokenHash, otherId);
+  const [answered] = await profileBySession(db, tokenHash, otherId);
+  const row = rowOf<BySessionRow>(answered);
   if (!row) return { session: undefined, found: undefined };
   const session = {
     id: row.session_id,
@@ -219,6 +249,5 @@ export async function findProfileRowsBySession(
     status: row.asker_status,
   };
   const profile = profileOf(row);
-  // SQLite answers 0 or 1, PostgreSQL a boolean.
   return { session, found: profile && { ...profile, blockedBetween: Boolean(row.blocked_between) } };
 }
