@@ -122,6 +122,11 @@ export function sessionReadingPost<S extends TSchema>(
   schema: S,
   handler: (h: SessionReading<Static<S>>) => Promise<unknown>,
 ): void {
+  const personOf = async (session: SessionLookup | undefined) => {
+    const person = await livePerson(services.store, session, services.clock(), { markActivity: true });
+    if (person === undefined) throw new Refusal(401, 'Kindly login again');
+    return person;
+  };
   app.post(
     path,
     {
@@ -143,11 +148,7 @@ export function sessionReadingPost<S extends TSchema>(
         reply,
         body: request.body as Static<S>,
         tokenHash: hashSessionToken(request.cookies[SESSION_COOKIE] as string),
-        personOf: async (session) => {
-          const person = await livePerson(services.store, session, services.clock(), { markActivity: true });
-          if (person === undefined) throw new Refusal(401, 'Kindly login again');
-          return person;
-        },
+        personOf,
       });
     },
   );
