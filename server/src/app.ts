@@ -15,7 +15,15 @@ import { callRingPushes } from './push/callRings';
 import { chatMessagePushes } from './push/chatMessages';
 import { attachSignallingToApp } from './signalling';
 import { storeFaultOf, type StoreFault } from './store/faults';
-import { runForRequest, type RequestLimit } from './store/requestScope';
+import { runForRequest } from './store/requestScope';
+import { AnswerLimits, type PendingAnswer } from './http/answerLimits';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** An API request's answer limit (limitApiAnswers). */
+    answerLimit: PendingAnswer<unknown> | null;
+  }
+}
 
 const TIMED_OUT: StoreFault = { status: 503, message: 'The request took too long, please try again' };
 
@@ -46,30 +54,29 @@ class AnswerTimedOut extends Error {
  */
 function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
   // A body still arriving at the limit gets its 408 before the answer's limit gives a 503.
-  const limitMs = settings.http.requestMs + 2 * checkEveryMs(settings);
-  const limits = new WeakMap<FastifyRequest, RequestLimit & { timer: NodeJS.Timeout }>();
-  const answerLate = (request: FastifyRequest, reply: FastifyReply, limit: RequestLimit) => {
-    if (reply.sent || request.raw.socket?.destroyed) return;
-    // An answer under way cannot be turned into another one.
-    if (reply.raw.headersSent) return void reply.raw.destroy();
-    limit.cut = true;
-    void reply.send(new AnswerTimedOut('the answer took too long'));
-  };
+  const limits = new AnswerLimits<{ request: FastifyRequest; reply: FastifyReply }>(
+    settings.http.requestMs + 2 * checkEveryMs(settings),
+    ({ request, reply }, limit) => {
+      if (reply.sent || request.raw.socket?.destroyed) return;
+      // An answer under way cannot be turned into another one.
+      if (reply.raw.headersSent) return void reply.raw.destroy();
+      limit.cut = true;
+      void reply.send(new AnswerTimedOut('the answer took too long'));
+    },
+  );
+  app.decorateRequest('answerLimit', null);
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.url?.startsWith('/users/')) {
-      const limit = { cut: false, timer: undefined as unknown as NodeJS.Timeout };
-      limit.timer = setTimeout(answerLate, limitMs, request, reply, limit);
-      limits.set(request, limit);
-    }
+    if (request.routeOptions.url?.startsWith('/users/'))
+      request.answerLimit = limits.start({ request, reply });
     done();
   });
   app.addHook('preHandler', (request, _reply, done) => {
-    const limit = limits.get(request);
+    const limit = request.answerLimit;
     if (limit) runForRequest(limit, done);
     else done();
   });
   app.addHook('onResponse', (request, _reply, done) => {
-    clearTimeout(limits.get(request)?.timer);
+    if (request.answerLimit) limits.end(request.answerLimit);
     done();
   });
 }

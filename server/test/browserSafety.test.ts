@@ -114,3 +114,29 @@ describe('the content security policy of a deployment on AWS', () => {
     }
   });
 });
+
+describe('a multipart form sent where no picture is uploaded', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it('is no body there: refused as a body of the wrong shape, after the session', async () => {
+    const person = await new Person(t.app).becomeMember('form@example.com', { picture: false });
+    const form = (cookie: string | undefined) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/users/userDetail.json',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          ...(cookie && { cookie: `zembrik_session=${cookie}` }),
+        },
+        payload: `--x\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${person.userId}\r\n--x--\r\n`,
+      });
+    expect((await form(undefined)).statusCode).toBe(401);
+    const reply = await form(person.cookie);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: 'body must be object' });
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findProfileRows, findProfileRowsBySession } from '../src/store/repositories/profiles';
 import { insertSession } from '../src/store/repositories/sessions';
+import { findUserById } from '../src/store/repositories/users';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
 describe.each(dialects)("a person's row with pictures on %s", (dialect) => {
@@ -75,5 +76,47 @@ describe.each(dialects)("a person's row with pictures on %s", (dialect) => {
       ['c', 2, 5],
     ]);
     expect(linked?.blockedBetween).toBe(false);
+  });
+});
+
+describe.each(dialects)('a profile read as one JSON column on %s', (dialect) => {
+  let t: TestStore;
+  afterEach(() => t.dispose());
+
+  // What JSON could bend: reals past 15 digits, quotes, escapes, text beyond the basic plane, large integers.
+  it('answers every column of the person exactly as the row holds it', async () => {
+    t = await openTestStore(dialect);
+    const [asker, asked] = (
+      await t.store.db
+        .insertInto('users')
+        .values([
+          { first_name: 'as', is_demo: 0, created_at: 1, modified_at: 1 },
+          {
+            first_name: 'Zoë "Zed" \\ O\'Neil',
+            description: 'line one\nline two\ttab \u2028 \u{1F600} </script>',
+            latitude: 13.02784583316967,
+            longitude: -77.80809072956946,
+            cell: '8a618c4a0c27fff',
+            cell_latitude: 0.1 + 0.2,
+            cell_longitude: 1e-7 / 3,
+            status: 'active',
+            height: '180',
+            is_demo: 1,
+            last_active_at: 2 ** 53 - 1,
+            created_at: 1_798_198_375_630,
+            modified_at: 1_798_198_375_631,
+          },
+        ])
+        .returning('id')
+        .execute()
+    ).map((r) => r.id) as [number, number];
+    await t.store.db
+      .insertInto('likes')
+      .values({ from_user_id: asker, to_user_id: asked, created_at: 1, modified_at: 1 })
+      .execute();
+    await insertSession(t.store.db, { tokenHash: 'h', userId: asker, now: 3, expiresAt: 9 });
+    const stored = await findUserById(t.store.db, asked);
+    expect((await findProfileRows(t.store.db, asked))?.user).toStrictEqual(stored);
+    expect((await findProfileRowsBySession(t.store.db, 'h', asked)).found?.user).toStrictEqual(stored);
   });
 });

@@ -1,4 +1,5 @@
-import type { KyselyPlugin } from 'kysely';
+import { sql, type Kysely, type KyselyPlugin } from 'kysely';
+import type { Database } from '../src/store/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reusableQuery } from '../src/store/reusableQuery';
 import { dialects, openTestStore, type TestStore } from './support/stores';
@@ -61,5 +62,76 @@ describe.each(dialects)('a query built once on %s', (dialect) => {
       transformResult: async (args) => args.result,
     };
     await expect(firstNames(t.store.db.withPlugin(refusing), 0, 'ana')).rejects.toThrow('refused');
+  });
+});
+
+describe.each(dialects)('a query built once, run while other statements hold the store, on %s', (dialect) => {
+  let t: TestStore;
+  let first: number;
+  beforeEach(async () => {
+    t = await openTestStore(dialect);
+    const [row] = await t.store.db
+      .insertInto('users')
+      .values({ first_name: 'ana', is_demo: 0, created_at: 1, modified_at: 1 })
+      .returning('id')
+      .execute();
+    first = (row as { id: number }).id;
+  });
+  afterEach(() => t.dispose());
+
+  it('reads nothing of a transaction still open elsewhere', async () => {
+    let inserted!: () => void;
+    let finish!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    const finishing = new Promise<void>((resolve) => (finish = resolve));
+    const transaction = t.store.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({ first_name: 'uncommitted', is_demo: 0, created_at: 1, modified_at: 1 })
+          .execute();
+        inserted();
+        await finishing;
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+    await insertedYet;
+    const read = firstNames(t.store.db, 0, 'uncommitted');
+    finish();
+    expect(await read).toEqual([]);
+    expect(await transaction).toBe('rolled back');
+  });
+
+  it('sees what a statement sent before it wrote', async () => {
+    const write = t.store.db.updateTable('users').set({ first_name: 'cy' }).where('id', '=', first).execute();
+    const read = firstNames(t.store.db, 0, 'cy');
+    await write;
+    expect(await read).toEqual([{ id: first, first_name: 'cy' }]);
+  });
+});
+
+describe.each(dialects)('a query built once, on a connection held for other work, on %s', (dialect) => {
+  let t: TestStore;
+  beforeEach(async () => {
+    t = await openTestStore(dialect);
+  });
+  afterEach(() => t.dispose());
+
+  // A table of the connection's own shadows the store's: a read sent elsewhere would not see it.
+  const shadowUsers = (db: Kysely<Database>) =>
+    sql`create temporary table users (id integer, first_name text, last_name text)`.execute(db);
+
+  it('runs on that connection, in a transaction and outside one', async () => {
+    await t.store.db.connection().execute(async (connection) => {
+      await shadowUsers(connection);
+      await sql`insert into users values (7, 'own', null)`.execute(connection);
+      expect(await firstNames(connection, 0, 'own')).toEqual([{ id: 7, first_name: 'own' }]);
+      await connection.transaction().execute(async (trx) => {
+        await sql`insert into users values (8, 'own', null)`.execute(trx);
+        expect(await firstNames(trx, 0, 'own')).toHaveLength(2);
+      });
+      await sql`drop table ${sql.raw(dialect === 'postgres' ? 'pg_temp' : 'temp')}.users`.execute(connection);
+    });
   });
 });

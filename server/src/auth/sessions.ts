@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/database';
 import * as sessions from '../store/repositories/sessions';
 import { touchUserActivity } from '../store/repositories/users';
@@ -8,7 +8,7 @@ export const SESSION_COOKIE = 'zembrik_session';
 
 /** Sessions are kept hashed: a copy of the store does not let anyone sign in. */
 export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session for the person and answers its token (to be set as the cookie). */

@@ -24,9 +24,8 @@ export function registerOriginCheck(
   o: { publicOrigin: string; allowedOrigins: readonly string[] },
 ): void {
   const allowed = new Set([o.publicOrigin, ...o.allowedOrigins].map((origin) => new URL(origin).origin));
-  app.addHook('onRequest', async (request, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    if (originAllowed(request.headers, allowed)) return;
-    return reply.code(403).send({ message: 'Requests from other sites are not accepted' });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (SAFE_METHODS.has(request.method) || originAllowed(request.headers, allowed)) return done();
+    void reply.code(403).send({ message: 'Requests from other sites are not accepted' });
   });
 }

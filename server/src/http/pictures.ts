@@ -14,13 +14,12 @@ import type { BackendServices } from './services';
 
 export const MAX_PICTURES = 5;
 
-/** Uploads and deletion of pictures, signing credentials for the app, and the gate to the embedded store. */
-export function registerPictureRoutes(app: FastifyInstance, services: BackendServices): void {
+/** Uploads of pictures (in a scope that reads multipart forms). */
+export function registerPictureUpload(app: FastifyInstance, services: BackendServices): void {
   const { store } = services;
   const db = store.db;
   const settings = services.settings.backend.pictures;
   const maxBytes = settings.maxUploadBytes;
-  const post = sessionPoster(app, services);
   const uploaders = new WeakMap<FastifyRequest, number>();
 
   /** Saves to the picture store; a store that fails or stays silent is a clear 502 or 504. */
@@ -83,6 +82,13 @@ export function registerPictureRoutes(app: FastifyInstance, services: BackendSer
     }
     return ownDocument(services, userId);
   });
+}
+
+/** Deletion of pictures, signing credentials for the app, and the gate to the embedded store. */
+export function registerPictureRoutes(app: FastifyInstance, services: BackendServices): void {
+  const db = services.store.db;
+  const settings = services.settings.backend.pictures;
+  const post = sessionPoster(app, services);
 
   // The body holds the pictures that stay, main picture first; the others are removed.
   post('/users/deleteImage.json', DeleteImageBody, async ({ body, userId, request }) => {

@@ -21,16 +21,17 @@ function pictureRecord(picture: PictureRow, storage: PictureStorage): PictureRec
   };
 }
 
-function pictureFields(pictures: readonly PictureRow[], storage: PictureStorage) {
-  const [main, ...others] = pictures;
-  return {
-    ...(main && { profileImage: pictureRecord(main, storage) }),
-    images: others.map((p) => pictureRecord(p, storage)),
-  };
+/** The pictures on the record: the first as `profileImage` (when there is one), the others as `images`. */
+function addPictures(record: UserRecord, pictures: readonly PictureRow[], storage: PictureStorage): void {
+  const main = pictures[0];
+  if (main) record.profileImage = pictureRecord(main, storage);
+  const images: PictureRecord[] = [];
+  for (let i = 1; i < pictures.length; i += 1) images.push(pictureRecord(pictures[i] as PictureRow, storage));
+  record.images = images;
 }
 
 /** The fields that cards and detail views show; nothing that only the person should see. */
-function profileFields(user: UserRow, now: number) {
+function profileFields(user: UserRow, now: number): UserRecord {
   const fields = {
     userId: user.id,
     firstName: user.first_name,
@@ -52,12 +53,12 @@ function profileFields(user: UserRow, now: number) {
     loginStatus:
       user.last_active_at !== null && now - user.last_active_at < ONLINE_WINDOW_MS ? 'Online' : 'Offline',
   };
-  return withoutNulls(fields) as UserRecord;
+  return withoutNulls(fields, {}) as UserRecord;
 }
 
-/** The object without its fields that hold null, in the same order. */
-function withoutNulls<T extends object>(fields: T): Partial<T> {
-  const kept: Partial<T> = {};
+/** The fields of `fields` that do not hold null, added to `into` in their order. */
+function withoutNulls<T extends object>(fields: T, into: object): Partial<T> {
+  const kept = into as Partial<T>;
   for (const key in fields) if (fields[key] !== null) kept[key] = fields[key];
   return kept;
 }
@@ -69,22 +70,21 @@ export function ownRecord(
   storage: PictureStorage,
   now: number,
 ): UserRecord {
-  const position = positionOf(user);
+  const record = profileFields(user, now);
+  record.loginStatus = 'Online';
   const own = {
     lastName: user.last_name,
     email: user.email,
     phoneNumber: user.phone_number,
     status: user.status,
   };
-  return {
-    ...profileFields(user, now),
-    ...(withoutNulls(own) as Partial<UserRecord>),
-    loginStatus: 'Online',
-    ...(position && { location: { coordinates: [position.longitude, position.latitude] } }),
-    ...pictureFields(pictures, storage),
-    createdTimestamp: user.created_at,
-    modifiedTimestamp: user.modified_at,
-  };
+  withoutNulls(own, record);
+  const position = positionOf(user);
+  if (position) record.location = { coordinates: [position.longitude, position.latitude] };
+  addPictures(record, pictures, storage);
+  record.createdTimestamp = user.created_at;
+  record.modifiedTimestamp = user.modified_at;
+  return record;
 }
 
 /**
@@ -97,10 +97,9 @@ export function profileRecord(
   storage: PictureStorage,
   now: number,
 ): UserRecord {
+  const record = profileFields(user, now);
   const shown = shownPosition(user);
-  return {
-    ...profileFields(user, now),
-    ...(shown && { location: { coordinates: [shown.longitude, shown.latitude] } }),
-    ...pictureFields(pictures, storage),
-  };
+  if (shown) record.location = { coordinates: [shown.longitude, shown.latitude] };
+  addPictures(record, pictures, storage);
+  return record;
 }

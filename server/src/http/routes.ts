@@ -11,6 +11,21 @@ import { Refusal } from '../auth/refusal';
 import type { SessionLookup } from '../store/repositories/sessions';
 import type { BackendServices } from './services';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session's person of a `sessionPost` endpoint, found before the body was read. */
+    sessionPerson: SessionPerson | null;
+    /** A `sessionReadingPost` handler ran (and reads the session itself). */
+    sessionRead: boolean;
+  }
+}
+
+/** The request fields that the endpoints of this module keep; declared once, before any route. */
+export function declareSessionFields(app: FastifyInstance): void {
+  app.decorateRequest('sessionPerson', null);
+  app.decorateRequest('sessionRead', false);
+}
+
 export interface Handled<B> {
   request: FastifyRequest;
   reply: FastifyReply;
@@ -70,12 +85,11 @@ export function sessionPost<S extends TSchema>(
   handler: (h: Handled<Static<S>>) => Promise<unknown>,
   options: SessionPostOptions<Static<S>> = {},
 ): void {
-  const sessions = new WeakMap<FastifyRequest, SessionPerson>();
   const onRequest = async (request: FastifyRequest) => {
-    sessions.set(request, await sessionPerson(services, request));
+    request.sessionPerson = await sessionPerson(services, request);
   };
   app.post(path, { schema: { body: schema }, onRequest }, async (request, reply) => {
-    const { userId, accountBlocked } = sessions.get(request) as SessionPerson;
+    const { userId, accountBlocked } = request.sessionPerson as SessionPerson;
     const body = request.body as Static<S>;
     const actor = options.actor === null ? undefined : (options.actor ?? defaultActor)(body);
     const allowed = actor === undefined || (Array.isArray(actor) ? actor.includes(userId) : actor === userId);
@@ -108,33 +122,33 @@ export function sessionReadingPost<S extends TSchema>(
   schema: S,
   handler: (h: SessionReading<Static<S>>) => Promise<unknown>,
 ): void {
-  const read = new WeakSet<FastifyRequest>();
+  const personOf = async (session: SessionLookup | undefined) => {
+    const person = await livePerson(services.store, session, services.clock(), { markActivity: true });
+    if (person === undefined) throw new Refusal(401, 'Kindly login again');
+    return person;
+  };
   app.post(
     path,
     {
       schema: { body: schema },
-      onRequest: async (request) => {
-        if (!request.cookies[SESSION_COOKIE]) throw new Refusal(401, 'Kindly login again');
+      onRequest: (request, _reply, done) => {
+        done(request.cookies[SESSION_COOKIE] ? undefined : new Refusal(401, 'Kindly login again'));
       },
       // A body refused before the handler ran (unreadable, too large, wrong shape): the session comes first.
       errorHandler: async (error: { statusCode?: number }, request) => {
         const refusedBody = !(error instanceof Refusal) && (error.statusCode ?? 500) < 500;
-        if (refusedBody && !read.has(request)) await sessionPerson(services, request);
+        if (refusedBody && !request.sessionRead) await sessionPerson(services, request);
         throw error;
       },
     },
     async (request, reply) => {
-      read.add(request);
+      request.sessionRead = true;
       return handler({
         request,
         reply,
         body: request.body as Static<S>,
         tokenHash: hashSessionToken(request.cookies[SESSION_COOKIE] as string),
-        personOf: async (session) => {
-          const person = await livePerson(services.store, session, services.clock(), { markActivity: true });
-          if (person === undefined) throw new Refusal(401, 'Kindly login again');
-          return person;
-        },
+        personOf,
       });
     },
   );

@@ -37,7 +37,8 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: string): v
     'x-frame-options': 'DENY',
     'content-security-policy': policy,
   };
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }

@@ -6,16 +6,17 @@ import { registerChatRoutes } from './chats';
 import { registerDevRoutes } from './dev';
 import { registerDiscoveryRoutes } from './discovery';
 import { registerLikeRoutes } from './likes';
-import { registerPictureRoutes } from './pictures';
+import { registerPictureRoutes, registerPictureUpload } from './pictures';
 import { registerProfileRoutes } from './profile';
 import { registerSafetyRoutes } from './safety';
+import { declareSessionFields } from './routes';
 import type { BackendServices } from './services';
 import { registerSignInRoutes } from './signin';
 
 /** The endpoints under /users/ (and the gate to the embedded picture store). */
 export async function registerUserRoutes(app: FastifyInstance, services: BackendServices): Promise<void> {
+  declareSessionFields(app);
   if (!app.hasRequestDecorator('cookies')) await app.register(fastifyCookie);
-  await app.register(fastifyMultipart);
   await app.register(fastifyRateLimit, {
     global: false,
     ...(services.rateLimitRedis && {
@@ -34,5 +35,12 @@ export async function registerUserRoutes(app: FastifyInstance, services: Backend
   registerChatRoutes(app, services);
   registerSafetyRoutes(app, services);
   registerPictureRoutes(app, services);
+  // Only picture uploads read multipart forms: the plugin's hooks would otherwise run on every request.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart);
+    registerPictureUpload(uploads, services);
+  });
+  // Elsewhere such a body stays unread and is no body, as when the plugin read for every route.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   registerDevRoutes(app, services);
 }

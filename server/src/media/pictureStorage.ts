@@ -206,4 +206,7 @@ export class S3PictureStorage implements PictureStorage {
   }
 }
 
-const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
+// Characters that encodeURIComponent leaves as they are; most keys hold nothing else.
+const UNESCAPED_KEY = /^[\w.~/-]*$/;
+const encodeKey = (key: string) =>
+  UNESCAPED_KEY.test(key) ? key : key.split('/').map(encodeURIComponent).join('/');

@@ -4,9 +4,11 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type DialectAdapter,
+  type PostgresDialectConfig,
+  type PostgresPool,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -18,6 +20,7 @@ import { causeOf, StartError } from '../startError';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 import { cachingStatements, namingStatements } from './statementCache';
+import { AtOncePostgresAdapter, AtOnceSqliteDialect, ownReadsAtOnce } from './readsAtOnce';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -83,10 +86,12 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
     ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
   });
   guardPoolConnections(pool, onLost);
+  const named = namingStatements(pool);
   const db = new Kysely<Database>({
-    dialect: new OwnSchemaPostgresDialect({ pool: namingStatements(pool) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: named }, named),
     plugins: [refuseStatementsOfCutRequests],
   });
+  ownReadsAtOnce(db);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -96,6 +101,17 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
  * that moment (another application on the server, another test file migrating beside this one).
  */
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly pool: PostgresPool,
+  ) {
+    super(config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new AtOncePostgresAdapter(this.pool);
+  }
+
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
   }
@@ -190,9 +206,10 @@ function openSqlite(options: StoreOptions): Store {
     throw new StartError(`DATA_DIR: cannot open ${filePath}: ${sqliteCause(error)}`);
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    dialect: new AtOnceSqliteDialect(cachingStatements(file)),
     plugins: [refuseStatementsOfCutRequests],
   });
+  ownReadsAtOnce(db);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

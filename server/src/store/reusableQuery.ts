@@ -3,10 +3,15 @@ import {
   type CompiledQuery,
   type DialectAdapter,
   type Kysely,
+  type KyselyPlugin,
   type RootOperationNode,
 } from 'kysely';
 import type { Executor } from './database';
+import { readAtOnce } from './readsAtOnce';
+import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
+
+const leavesResults = (plugin: KyselyPlugin) => plugin === refuseStatementsOfCutRequests;
 
 /** Where a parameter goes in a query built once; the value is filled in at each run. */
 class Slot {
@@ -51,12 +56,11 @@ export function reusableQuery<P extends unknown[], O>(
     // A plugin that rewrites the query gets it compiled anew.
     const { sql, parameters } =
       node === template.node ? template.compiled : executor.compileQuery(node, queryId);
-    const result = await executor.executeQuery<O>({
-      query: node,
-      queryId,
-      sql,
-      parameters: parameters.map((value) => (value instanceof Slot ? params[value.index] : value)),
-    });
+    const values = parameters.map((value) => (value instanceof Slot ? params[value.index] : value));
+    // The store's own plugins leave results as they are, so a read may skip them when run at once.
+    const rows = executor.plugins.every(leavesResults) ? readAtOnce<O>(db, sql, values) : undefined;
+    if (rows) return rows;
+    const result = await executor.executeQuery<O>({ query: node, queryId, sql, parameters: values });
     return result.rows;
   };
 }

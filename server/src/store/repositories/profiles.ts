@@ -1,6 +1,12 @@
-import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { jsonArrayFrom as postgresJsonArrayFrom } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
+import {
+  jsonArrayFrom as postgresJsonArrayFrom,
+  jsonBuildObject as postgresJsonBuildObject,
+} from 'kysely/helpers/postgres';
+import {
+  jsonArrayFrom as sqliteJsonArrayFrom,
+  jsonBuildObject as sqliteJsonBuildObject,
+} from 'kysely/helpers/sqlite';
 import type { Executor } from '../database';
 import { reusableQuery } from '../reusableQuery';
 import type { Database } from '../schema';
@@ -21,10 +27,12 @@ export interface LinkedProfileRows extends ProfileRows {
   blockedBetween: boolean;
 }
 
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /** The pictures of the `users` row in reach, as one JSON array (so the person's row is read once). */
 function picturesOfUser(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
   const jsonArrayFrom = (
-    db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArrayFrom : sqliteJsonArrayFrom
+    isPostgres(db) ? postgresJsonArrayFrom : sqliteJsonArrayFrom
   ) as typeof sqliteJsonArrayFrom;
   return jsonArrayFrom(
     eb
@@ -33,14 +41,87 @@ function picturesOfUser(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'u
       .whereRef('pictures.user_id', '=', 'users.id')
       .orderBy('pictures.position')
       .orderBy('pictures.id'),
-  ).as('pictures');
+  );
+}
+
+/**
+ * The person's columns read as one JSON object (a row of few columns costs the drivers far less to make than
+ * a wide one). The positions stay columns of their own: SQLite writes a real in JSON with 15 digits only.
+ */
+const JSON_COLUMNS = [
+  'id',
+  'phone_number',
+  'email',
+  'first_name',
+  'last_name',
+  'display_name',
+  'gender',
+  'date_of_birth',
+  'cell',
+  'status',
+  'description',
+  'height',
+  'job_title',
+  'company',
+  'school',
+  'living_in',
+  'sexual_orientation',
+  'drinking',
+  'smoking',
+  'looking_for',
+  'exercise',
+  'religion',
+  'is_demo',
+  'read_marks',
+  'last_active_at',
+  'created_at',
+  'modified_at',
+] as const satisfies readonly (keyof UserRow)[];
+const POSITION_COLUMNS = ['latitude', 'longitude', 'cell_latitude', 'cell_longitude'] as const;
+
+// Every column of the person is read one way or the other.
+type Unread = Exclude<keyof UserRow, (typeof JSON_COLUMNS)[number] | (typeof POSITION_COLUMNS)[number]>;
+const everyColumnRead: [Unread] extends [never] ? true : Unread = true;
+void everyColumnRead;
+
+/** The person of the `users` row in reach with their pictures, as one JSON value (null without a row). */
+function personJson(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
+  const jsonBuildObject = (
+    isPostgres(db) ? postgresJsonBuildObject : sqliteJsonBuildObject
+  ) as typeof sqliteJsonBuildObject;
+  const columns = Object.fromEntries(JSON_COLUMNS.map((column) => [column, eb.ref(`users.${column}`)]));
+  const person = jsonBuildObject({ user: jsonBuildObject(columns), pictures: picturesOfUser(db, eb) });
+  return sql<
+    string | PersonJson | null
+  >`case when ${eb.ref('users.id')} is null then null else ${person} end`;
+}
+
+/** The person's fields as `personJson` and `POSITION_COLUMNS` read them. */
+function personFields(db: Kysely<Database>, eb: ExpressionBuilder<Database, 'users'>) {
+  return {
+    ...Object.fromEntries(POSITION_COLUMNS.map((column) => [column, eb.ref(`users.${column}`)])),
+    person: personJson(db, eb),
+  } as Record<string, Expression<unknown>>;
+}
+
+/**
+ * The fields as the columns of the row on SQLite; on PostgreSQL as one JSON column `row` (its floats are
+ * exact there), because pg reads the description of every column again at each run. `rowOf` reads either.
+ */
+function selectedTogether(db: Kysely<Database>, fields: Record<string, Expression<unknown>>) {
+  if (isPostgres(db)) return [postgresJsonBuildObject(fields).as('row')];
+  return Object.entries(fields).map(([name, value]) => sql`${value}`.as(name));
+}
+
+function rowOf<R>(answered: unknown): R | undefined {
+  const row = answered as { row?: R } | undefined;
+  return row && 'row' in row ? row.row : (row as R | undefined);
 }
 
 function personWithPictures(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('users')
-    .selectAll('users')
-    .select((eb) => picturesOfUser(db, eb))
+    .select((eb) => selectedTogether(db, personFields(db, eb)))
     .where('users.id', '=', userId);
 }
 
@@ -51,52 +132,25 @@ interface PictureJson {
   created_at: number;
 }
 
-/**
- * The person's columns of a row that holds more, as an object of their own. Written out (the compiler checks
- * that it names every column): copying the rest of a wide row with `...` costs several times more.
- */
-function userRowOf(row: UserRow): UserRow {
-  return {
-    id: row.id,
-    phone_number: row.phone_number,
-    email: row.email,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    display_name: row.display_name,
-    gender: row.gender,
-    date_of_birth: row.date_of_birth,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    cell: row.cell,
-    cell_latitude: row.cell_latitude,
-    cell_longitude: row.cell_longitude,
-    status: row.status,
-    description: row.description,
-    height: row.height,
-    job_title: row.job_title,
-    company: row.company,
-    school: row.school,
-    living_in: row.living_in,
-    sexual_orientation: row.sexual_orientation,
-    drinking: row.drinking,
-    smoking: row.smoking,
-    looking_for: row.looking_for,
-    exercise: row.exercise,
-    religion: row.religion,
-    is_demo: row.is_demo,
-    read_marks: row.read_marks,
-    last_active_at: row.last_active_at,
-    created_at: row.created_at,
-    modified_at: row.modified_at,
-  };
+interface PersonJson {
+  user: Omit<UserRow, (typeof POSITION_COLUMNS)[number]>;
+  pictures: PictureJson[] | string;
 }
 
-function profileOf(row: (UserRow & { pictures: unknown }) | undefined) {
-  if (!row) return undefined;
-  const json = row.pictures;
-  const user = userRowOf(row);
-  // SQLite answers the array as text, PostgreSQL parsed; neither promises the order inside it.
-  const stored = (typeof json === 'string' ? JSON.parse(json) : json) as PictureJson[];
+type PersonRow = Pick<UserRow, (typeof POSITION_COLUMNS)[number]> & { person: string | PersonJson | null };
+
+function profileOf(row: PersonRow | undefined): ProfileRows | undefined {
+  if (!row?.person) return undefined;
+  // SQLite answers the JSON as text, PostgreSQL parsed; neither promises the order of the pictures in it.
+  const person = (typeof row.person === 'string' ? JSON.parse(row.person) : row.person) as PersonJson;
+  const user = person.user as UserRow;
+  user.latitude = row.latitude;
+  user.longitude = row.longitude;
+  user.cell_latitude = row.cell_latitude;
+  user.cell_longitude = row.cell_longitude;
+  // A SQLite that takes a subquery's answer as text where JSON was given has it as text here.
+  const stored =
+    typeof person.pictures === 'string' ? (JSON.parse(person.pictures) as PictureJson[]) : person.pictures;
   const pictures = stored
     .map((p) => ({ id: p.id, objectKey: p.object_key, position: p.position, createdAt: p.created_at }))
     .sort((a, b) => a.position - b.position || a.id - b.id);
@@ -108,7 +162,7 @@ const ownProfile = reusableQuery((db, userId: number) => personWithPictures(db, 
 /** The person's row and pictures, in one statement. */
 export async function findProfileRows(db: Executor, userId: number): Promise<ProfileRows | undefined> {
   const [row] = await ownProfile(db, userId);
-  return profileOf(row);
+  return profileOf(rowOf<PersonRow>(row));
 }
 
 /** A session with the profile its person asks for, read together (see `findProfileRowsBySession`). */
@@ -148,18 +202,30 @@ const profileBySession = reusableQuery((db, tokenHash: string, otherId: number) 
           ]),
         ),
     )
-    .select([
-      'asker.session_id',
-      'asker.user_id as session_user_id',
-      'asker.expires_at as session_expires_at',
-      'asker.last_used_at as session_last_used_at',
-      'asker.asker_active_at',
-      'asker.asker_status',
-    ])
-    .selectAll('users')
-    .select((eb) => picturesOfUser(db, eb))
-    .select(() => blockBetween(asker, sql.ref<number>('users.id')).as('blocked_between')),
+    .select((eb) =>
+      selectedTogether(db, {
+        session_id: eb.ref('asker.session_id'),
+        session_user_id: eb.ref('asker.user_id'),
+        session_expires_at: eb.ref('asker.expires_at'),
+        session_last_used_at: eb.ref('asker.last_used_at'),
+        asker_active_at: eb.ref('asker.asker_active_at'),
+        asker_status: eb.ref('asker.asker_status'),
+        ...personFields(db, eb),
+        blocked_between: blockBetween(asker, sql.ref<number>('users.id')),
+      }),
+    ),
 );
+
+interface BySessionRow extends PersonRow {
+  session_id: number;
+  session_user_id: number;
+  session_expires_at: number;
+  session_last_used_at: number;
+  asker_active_at: number | null;
+  asker_status: string | null;
+  /** SQLite answers 0 or 1, PostgreSQL a boolean */
+  blocked_between: number | boolean | null;
+}
 
 /**
  * The session of `tokenHash` with its person's activity and standing, and `otherId`'s row and pictures when
@@ -171,7 +237,8 @@ export async function findProfileRowsBySession(
   tokenHash: string,
   otherId: number,
 ): Promise<SessionWithProfile> {
-  const [row] = await profileBySession(db, tokenHash, otherId);
+  const [answered] = await profileBySession(db, tokenHash, otherId);
+  const row = rowOf<BySessionRow>(answered);
   if (!row) return { session: undefined, found: undefined };
   const session = {
     id: row.session_id,
@@ -181,7 +248,6 @@ export async function findProfileRowsBySession(
     lastActiveAt: row.asker_active_at,
     status: row.asker_status,
   };
-  const profile = row.id === null ? undefined : profileOf(row as Parameters<typeof profileOf>[0]);
-  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  const profile = profileOf(row);
   return { session, found: profile && { ...profile, blockedBetween: Boolean(row.blocked_between) } };
 }

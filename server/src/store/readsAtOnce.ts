@@ -1,0 +1,134 @@
+import {
+  PostgresAdapter,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type PostgresPool,
+  type QueryCompiler,
+  type QueryExecutor,
+  type SqliteDatabase,
+} from 'kysely';
+
+/**
+ * A read of the store's own Kysely instance run without Kysely's steps to the connection and back (some
+ * twenty promises a statement): at once on SQLite, on a pooled connection of its own on PostgreSQL. The rows,
+ * or undefined when it must go through Kysely: in a transaction or on a connection held for other work,
+ * through an instance with plugins of its own, or while SQLite's one connection is held or waited for.
+ * The store's own plugins see the statement before (`transformQuery`) and leave results as they are.
+ */
+export function readAtOnce<R>(
+  db: { getExecutor(): QueryExecutor },
+  sql: string,
+  parameters: readonly unknown[],
+): R[] | Promise<R[]> | undefined {
+  const executor = db.getExecutor();
+  const adapter = executor.adapter;
+  if (!(adapter instanceof AtOnceSqliteAdapter || adapter instanceof AtOncePostgresAdapter)) return undefined;
+  if (adapter.owner !== executor) return undefined;
+  return adapter.read<R>(sql, parameters);
+}
+
+/** Lets the store's own instance (not those made from it) read at once; called once it is made. */
+export function ownReadsAtOnce(db: { getExecutor(): QueryExecutor }): void {
+  const executor = db.getExecutor();
+  const adapter = executor.adapter;
+  if (adapter instanceof AtOnceSqliteAdapter || adapter instanceof AtOncePostgresAdapter) {
+    adapter.owner = executor;
+  }
+}
+
+class AtOnceSqliteAdapter extends SqliteAdapter {
+  owner: QueryExecutor | undefined;
+
+  constructor(private readonly dialect: AtOnceSqliteDialect) {
+    super();
+  }
+
+  read<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    return this.dialect.read<R>(sql, parameters);
+  }
+}
+
+/** SQLite's driver, counting the statements and transactions that hold or wait for its one connection. */
+class CountingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: { database: SqliteDatabase },
+    private readonly counts: { inUse: number },
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.counts.inUse += 1;
+    try {
+      return await super.acquireConnection();
+    } catch (error) {
+      this.counts.inUse -= 1;
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.counts.inUse -= 1;
+  }
+}
+
+/**
+ * Kysely's SQLite dialect, whose one connection also runs a read at once (synchronously, as better-sqlite3
+ * runs every statement) while no statement or transaction holds the connection or waits for it: nothing can
+ * come between, and nothing queued before it is overtaken.
+ */
+export class AtOnceSqliteDialect implements Dialect {
+  private readonly counts = { inUse: 0 };
+
+  constructor(private readonly database: SqliteDatabase) {}
+
+  read<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    if (this.counts.inUse > 0 || this.database.inTransaction !== false) return undefined;
+    const statement = this.database.prepare(sql);
+    if (!statement.reader) return undefined;
+    return statement.all(parameters) as R[];
+  }
+
+  createDriver(): Driver {
+    return new CountingSqliteDriver({ database: this.database }, this.counts);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new AtOnceSqliteAdapter(this);
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/** PostgreSQL's adapter, reading on a connection of the pool as Kysely's driver would, with fewer steps. */
+export class AtOncePostgresAdapter extends PostgresAdapter {
+  owner: QueryExecutor | undefined;
+
+  constructor(private readonly pool: PostgresPool) {
+    super();
+  }
+
+  async read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    const client = await this.pool.connect();
+    try {
+      return (await client.query<R>(sql, [...parameters])).rows;
+    } finally {
+      client.release();
+    }
+  }
+}
