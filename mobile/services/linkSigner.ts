@@ -88,7 +88,7 @@ export function createLinkSigner(region: string, credentials: SigningCredentials
       const signature = bytesToHex(hmacOf(signingKey(pair, day), toSign));
       const scheme = protocol.endsWith(':') ? protocol : `${protocol}:`;
       const signed = queryOf({ ...query, 'X-Amz-Signature': signature });
-      return `${scheme}//${hostname}${port ? `:${port}` : ''}${slashed}?${signed}`;
+      return `${scheme}//${host}${slashed}?${signed}`;
     },
   };
 }

@@ -107,7 +107,6 @@ export async function showInDeck(t: TestApp, viewer: Person, ...others: Person[]
   );
 }
 
-/** A person talking to the app: keeps the session cookie like a browser would. */
 /** Another process of the same deployment: the same store and settings, with the given Redis prefix. */
 export async function startSiblingApp(of: TestApp, redisPrefix: string) {
   const settings = { ...of.backend.settings, signalling: { ...of.backend.settings.signalling, redisPrefix } };
@@ -144,6 +143,7 @@ export async function startProcessesOnRedis(redisUrl: string, env: Record<string
   };
 }
 
+/** A person talking to the app: keeps the session cookie like a browser would. */
 export class Person {
   cookie: string | undefined;
   userId = 0;
