@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { attachToastArea, hideToast, showToast, showWaitNotice } from '../services/toast';
+import Toast from 'react-native-toast-message';
+import { hideToast, showToast, showWaitNotice } from '../services/toast';
 import Root from './Root';
 
 // The platform overlays need the native ad and sign-in SDKs, which tests do not have.
@@ -46,7 +47,7 @@ test('toasts show over the screen at the bottom, and a new one replaces the one 
   render(<Root />);
   await screen.findByText('Login with Phone Number');
   act(() => showWaitNotice('Login In. Kindly wait'));
-  expect(await screen.findByTestId('toast-warning')).toHaveTextContent('Login In. Kindly wait');
+  expect(screen.getByTestId('toast-warning')).toHaveTextContent('Login In. Kindly wait');
   act(() => showToast('danger', 'Error occured while login', 2500));
   expect(screen.getByTestId('toast-danger')).toHaveTextContent('Error occured while login');
   expect(screen.queryByText('Login In. Kindly wait')).toBeNull();
@@ -55,8 +56,7 @@ test('toasts show over the screen at the bottom, and a new one replaces the one 
 });
 
 test('a wait notice does not hide by itself; other toasts hide after their time', () => {
-  const show = jest.fn();
-  const detach = attachToastArea({ show, hide: jest.fn() });
+  const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   showWaitNotice('Updating information. Kindly wait');
   showToast('success', 'Information updated successfully');
   showToast('danger', 'Error occured while login', 2500);
@@ -77,5 +77,5 @@ test('a wait notice does not hide by itself; other toasts hide after their time'
       visibilityTime: 2500,
     },
   ]);
-  detach();
+  show.mockRestore();
 });

@@ -1,12 +1,15 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 import { loadIconFont } from '../components/iconFont';
-import { whenToastWanted } from '../services/toast';
+import { PlatformHost } from '../platform/PlatformHost';
+import { MatchCallHost } from '../screens/calls/MatchCallHost';
 import { GestureRoot } from './GestureRoot';
 import { createAppNavigation } from './navigation/createAppNavigation';
 import { appScreens, preloadScreens } from './screens';
+import { toastConfig } from './toastConfig';
 
 const RootNavigator = createAppNavigation(appScreens);
 
@@ -34,58 +37,8 @@ function preloadWhenIdle(): () => void {
 }
 
 /**
- * The overlays' code (match calls, ads, sign-in prompt, toast area) comes this long after start, off the way
- * to the first screens, or at once when a toast is asked for before then.
- */
-export const OVERLAYS_AFTER_MS = 1000;
-
-type OverlaysComponent = ComponentType<{ signedIn: boolean }>;
-let overlaysLoading: Promise<OverlaysComponent> | undefined;
-function loadOverlays(): Promise<OverlaysComponent> {
-  overlaysLoading ??= import('./Overlays').then(
-    (module) => module.default,
-    (error: unknown) => {
-      overlaysLoading = undefined;
-      throw error;
-    },
-  );
-  return overlaysLoading;
-}
-
-/** The overlays once their code has come; a failed fetch (no connection) is tried again a little later. */
-function LateOverlays({ signedIn }: { signedIn: boolean }) {
-  const [overlays, setOverlays] = useState<{ Overlays?: OverlaysComponent }>({});
-  useEffect(() => {
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () => {
-      clearTimeout(timer);
-      loadOverlays().then(
-        (Overlays) => {
-          if (!live) return;
-          whenToastWanted(undefined);
-          setOverlays({ Overlays });
-        },
-        () => {
-          if (live) timer = setTimeout(load, OVERLAYS_AFTER_MS);
-        },
-      );
-    };
-    whenToastWanted(load);
-    timer = setTimeout(load, OVERLAYS_AFTER_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-      whenToastWanted(undefined);
-    };
-  }, []);
-  const { Overlays } = overlays;
-  return Overlays ? <Overlays signedIn={signedIn} /> : null;
-}
-
-/**
- * The root: the navigation tree, then the overlays: the platform's (ads, web sign-in prompt) and the toast
- * area at the bottom over whatever is current.
+ * The root: the navigation tree, the platform's overlays (ads, web sign-in prompt), then the toast area at
+ * the bottom over whatever is current.
  */
 export default function Root() {
   useEffect(preloadWhenIdle, []);
@@ -97,7 +50,9 @@ export default function Root() {
           <NavigationContainer onStateChange={(state) => setSignedIn(inSignedInPart(state))}>
             <RootNavigator />
           </NavigationContainer>
-          <LateOverlays signedIn={signedIn} />
+          <MatchCallHost signedIn={signedIn} />
+          <PlatformHost />
+          <Toast position="bottom" config={toastConfig} />
         </View>
       </SafeAreaProvider>
     </GestureRoot>
