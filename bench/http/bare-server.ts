@@ -4,7 +4,8 @@ import Fastify from 'fastify';
 const reply = JSON.parse(process.env.BENCH_REPLY ?? '{}') as unknown;
 const app = Fastify();
 app.post('/users/userDetail.json', async () => reply);
-await app.listen({ host: '127.0.0.1', port: 0 });
+// BENCH_PORT when run as a worker of a cluster (bench/support/workers.ts).
+await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
 const address = app.server.address();
 process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
 process.on('SIGTERM', () => {

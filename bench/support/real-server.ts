@@ -8,7 +8,8 @@ const settings = readSettings(process.env);
 const schema = process.env.BENCH_POSTGRES_SCHEMA;
 const store = openStore({ ...settings, ...(schema && { postgresSchema: schema }) });
 const app = await buildApp({ settings, store });
-await app.listen({ host: '127.0.0.1', port: 0 });
+// BENCH_PORT when run as a worker of a cluster (bench/support/workers.ts).
+await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
 const address = app.server.address();
 process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
 process.on('SIGTERM', () => {
