@@ -55,17 +55,16 @@ export function blockBetween(
   b: number | Expression<number>,
 ): ExpressionWrapper<Database, never, SqlBool> {
   const eb = expressionBuilder<Database>();
-  return eb.exists(
-    eb
-      .selectFrom('chat_blocks')
-      .select('blocker_id')
-      .where((w) =>
-        w.or([
-          w.and([w('blocker_id', '=', a), w('blocked_id', '=', b)]),
-          w.and([w('blocker_id', '=', b), w('blocked_id', '=', a)]),
-        ]),
-      ),
-  );
+  // A look-up of the primary key for each way (see `linkBetween`).
+  const block = (blocker: number | Expression<number>, blocked: number | Expression<number>) =>
+    eb.exists(
+      eb
+        .selectFrom('chat_blocks')
+        .select('blocker_id')
+        .where('blocker_id', '=', blocker)
+        .where('blocked_id', '=', blocked),
+    );
+  return eb.or([block(a, b), block(b, a)]);
 }
 
 /** Whether either of the two blocked the other. */

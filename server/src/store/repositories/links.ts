@@ -11,18 +11,19 @@ export function linkBetween(
   otherId: number | Expression<number>,
 ): ExpressionWrapper<Database, never, SqlBool> {
   const eb = expressionBuilder<Database>();
-  return eb.or([
+  // A look-up of the primary key for each way: one subquery with both ways in an OR makes PostgreSQL combine
+  // two bitmap scans, which costs several times as much.
+  const like = (from: number | Expression<number>, to: number | Expression<number>) =>
     eb.exists(
       eb
         .selectFrom('likes')
         .select('from_user_id')
-        .where((w) =>
-          w.or([
-            w.and([w('from_user_id', '=', viewerId), w('to_user_id', '=', otherId)]),
-            w.and([w('from_user_id', '=', otherId), w('to_user_id', '=', viewerId)]),
-          ]),
-        ),
-    ),
+        .where('from_user_id', '=', from)
+        .where('to_user_id', '=', to),
+    );
+  return eb.or([
+    like(viewerId, otherId),
+    like(otherId, viewerId),
     eb.exists(
       eb
         .selectFrom('chat_list_entries')
