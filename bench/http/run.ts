@@ -33,7 +33,9 @@ const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map((n) => {
 /** Cores each server process is pinned to. */
 const CORES_PER_PROCESS = Number(process.env.BENCH_CORES_PER_PROCESS ?? 1);
 /** wrk's threads, each pinned to a core of its own: BENCH_WRK_THREADS, else enough to outrun the servers. */
-const wrkThreads = (processes: number) => Number(process.env.BENCH_WRK_THREADS ?? Math.max(4, processes * 2));
+const wrkThreads = (processes: number) => Number(process.env.BENCH_WRK_THREADS ?? Math.max(4, processes + 2));
+/** The stores to measure: "sqlite,postgres" (PostgreSQL only with an address for it). */
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 /** Where PostgreSQL on this machine keeps its socket. */
 const SOCKET_DIR = process.env.BENCH_POSTGRES_SOCKET_DIR ?? '/var/run/postgresql';
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
@@ -448,9 +450,11 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')}`,
   );
-  await benchStore('sqlite');
-  if (DATABASE_URL) await benchStore('postgres');
-  else console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  if (STORES.includes('sqlite')) await benchStore('sqlite');
+  if (STORES.includes('postgres')) {
+    if (DATABASE_URL) await benchStore('postgres');
+    else console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  }
   console.log(
     `load average at the end ${os
       .loadavg()
