@@ -31,9 +31,13 @@ const callee = (statement) =>
 
 /**
  * The bundle's text in parts (each with the compile hint first), or a reason why it cannot be cut: it must
- * be module definitions only, then the calls that run modules, and large enough for two parts.
+ * be module definitions only, then the calls that run modules, large enough for two parts, and without a
+ * source map.
  */
 export function cutBundle(source, partBytes = PART_BYTES) {
+  if (/^\/\/[#@] sourceMappingURL=/m.test(source)) {
+    return { reason: 'it links a source map, which would not fit its parts' };
+  }
   let program;
   try {
     program = parse(source, { ecmaVersion: 'latest', sourceType: 'script' });

@@ -64,6 +64,7 @@ test('a bundle it cannot cut is left whole, with the reason', () => {
     ['a strict-mode prologue', `"use strict";\n${bundle(10)}`, /other than module/],
     ['text that does not parse', bundle(10).slice(0, -3), /does not parse/],
     ['one part only', bundle(3), /too small/],
+    ['a source map link', `${bundle(10)}\n//# sourceMappingURL=index.js.map`, /source map/],
   ];
   for (const [what, source, reason] of cases) {
     const cut = cutBundle(source, 200);
