@@ -9,7 +9,6 @@ import { useStateStore } from '../../components/useStateStore';
 import { AdUnitIds } from '../../config/AdUnitIds';
 import { ads } from '../../platform/ads';
 import { backendClient } from '../../services/client';
-import { firstPagePrefetch } from '../../services/firstPage';
 import {
   screenNavigator,
   subscribeToScreenEvents,
@@ -40,7 +39,6 @@ export default function HomeScreen({ navigation }: Props) {
         interstitial: ads.interstitial(AdUnitIds.ANDROID_INTERSTITIAL_AD_UNIT_ID),
         screenEvents: { subscribe: (handlers) => subscribeToScreenEvents(navigation, handlers) },
         preparePictures: (candidates) => fetchMainPicturesAhead(candidates, DECK_STACK_SIZE),
-        pageAskedAhead: (request) => firstPagePrefetch.take(request),
       }),
   );
   useEffect(() => {

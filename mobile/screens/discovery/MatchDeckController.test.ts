@@ -1,6 +1,5 @@
 import type { UserRecord } from '@zembrik/contract';
 import type { AdError, InterstitialAdEvents } from '../../platform/ads';
-import { FirstPagePrefetch, pageRequest } from '../../services/firstPage';
 import { createRecords } from '../../services/records';
 import {
   envelope,
@@ -197,46 +196,6 @@ describe('first showing', () => {
       maxAge: 44,
       maxDistance: 50,
     });
-  });
-});
-
-describe('the first page asked for ahead', () => {
-  async function askedAhead(stored: Record<string, unknown>) {
-    const t = setUp(stored);
-    const ahead = new FirstPagePrefetch({
-      client: t.backend.client,
-      records: createRecords(t.memory.store),
-      now: () => 0,
-    });
-    await ahead.start();
-    const deck = setUp(stored, { pageAskedAhead: (request) => ahead.take(request) });
-    return { ahead: t, deck };
-  }
-
-  it('is what the first showing shows, without a request of its own', async () => {
-    const { ahead, deck } = await askedAhead({ user: me, preferences: { minAge: 30 }, skipMatches: [3] });
-    await deck.controller.onShow();
-    await settle();
-    expect(deck.loads()).toEqual([]);
-    expect(deck.state().refreshing).toBe(true);
-    ahead.backend.last(LOAD).reply(200, envelope(...people(100, 3)));
-    await settle();
-    expect(deck.state()).toMatchObject({ refreshing: false, matches: people(100, 3), exhausted: true });
-    expect(deck.state().skipMatches).toEqual([3, 100, 101, 102]);
-    expect(deck.loads()).toEqual([]);
-  });
-
-  it('is not taken by a deck that asks for another page, which sends its own request', async () => {
-    const { ahead, deck } = await askedAhead({ user: me, skipMatches: [3] });
-    // The skip list changed on the phone after the page was asked for.
-    await deck.memory.store.write('skipMatches', JSON.stringify([3, 4]));
-    await deck.controller.onShow();
-    await settle();
-    expect(deck.loads().map((r) => r.body)).toEqual([pageRequest(me, undefined, 0, [3, 4])]);
-    ahead.backend.last(LOAD).reply(200, envelope(...people(100, 3)));
-    deck.backend.last(LOAD).reply(200, envelope(...people(200, 2)));
-    await settle();
-    expect(deck.state().matches).toEqual(people(200, 2));
   });
 });
 

@@ -2,7 +2,6 @@ import type { PreferencesRecord, SearchEnvelope, UserRecord } from '@zembrik/con
 import { ApiConfig } from '../../config/ApiConfig';
 import type { InterstitialAd } from '../../platform/ads';
 import { backendUrl, type BackendClient } from '../../services/client';
-import { pageRequest, type PageReply, type PageRequest } from '../../services/firstPage';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { Records, SkipList } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
@@ -65,8 +64,6 @@ export interface MatchDeckDependencies {
   screenEvents: ScreenEvents;
   /** Told of a page's candidates just before they are shown, to fetch their first pictures ahead. */
   preparePictures?: (candidates: UserRecord[]) => Promise<void>;
-  /** The reply of a page asked for ahead, when it was asked for with exactly this request. */
-  pageAskedAhead?: (request: PageRequest) => Promise<PageReply> | undefined;
 }
 
 const initialState: MatchDeckState = {
@@ -219,12 +216,17 @@ export class MatchDeckController extends StateStore<MatchDeckState> {
     }
     this.pageInFlight = true;
     try {
-      const request = pageRequest(user, preferences, skip, this.getState().skipMatches);
-      const [status, body] = await (this.deps.pageAskedAhead?.(request) ??
-        this.deps.client.post<Partial<SearchEnvelope<UserRecord>>>(
-          backendUrl(ApiConfig.LOAD_MATCHES),
-          request,
-        ));
+      const [status, body] = await this.deps.client.post<Partial<SearchEnvelope<UserRecord>>>(
+        backendUrl(ApiConfig.LOAD_MATCHES),
+        {
+          userId: user.userId,
+          location: user.location,
+          preferences,
+          limit: ApiConfig.FETCH_LIMIT,
+          skip,
+          skipMatches: this.getState().skipMatches,
+        },
+      );
       if (this.restartAfterPage) return;
       if (status === 401) {
         this.deps.navigator.openRoute('Login');

@@ -68,23 +68,6 @@ function setup(
   const nav = fakeNavigator((route) => (atOpen[route] = memory.json('notifications')));
   const push = fakePush();
   const counts = { prefetched: 0 };
-  // What the first page asked ahead saw of the store when it started, and when it was dropped.
-  const firstPage = {
-    events: [] as Array<{
-      event: 'start' | 'drop';
-      preferences?: unknown;
-      skipMatches?: unknown;
-      paths?: string[];
-    }>,
-    start: async () =>
-      void firstPage.events.push({
-        event: 'start',
-        preferences: memory.json('preferences'),
-        skipMatches: memory.json('skipMatches'),
-        paths: backend.paths(),
-      }),
-    drop: () => void firstPage.events.push({ event: 'drop' }),
-  };
   const controller = new SessionController({
     client: backend.client,
     store: memory.store,
@@ -94,7 +77,6 @@ function setup(
     pushRegistration,
     timers: systemTimers,
     prefetchSigningCredentials: () => void counts.prefetched++,
-    firstPage,
   });
   return {
     controller,
@@ -103,7 +85,6 @@ function setup(
     nav,
     push,
     atOpen,
-    firstPage,
     get prefetched() {
       return counts.prefetched;
     },
@@ -153,82 +134,6 @@ test('a position: push registration, the position merged, the chain and the loca
   expect(s.memory.json('preferences')).toEqual({ userId: 7, interestedIn: 'woman', skipMatches: [3, 4] });
   expect(s.memory.json('skipMatches')).toEqual([3, 4]);
   expect(s.controller.getState().loading).toBe(true);
-});
-
-describe("the deck's first page, asked for ahead", () => {
-  test('goes once the location update has answered and the preferences and skip list are written', async () => {
-    const s = setup({ user: asha, skipMatches: [9] });
-    await s.controller.onShow();
-    await settle();
-    s.backend.last(PREFERENCES).reply(200, envelope({ userId: 7, minAge: 30, skipMatches: [3, 4] }));
-    await settle();
-    // The position is not known to be stored yet.
-    expect(s.firstPage.events).toEqual([]);
-    s.backend.last(LOCATION).reply(200);
-    await settle();
-    expect(s.firstPage.events).toEqual([
-      {
-        event: 'start',
-        preferences: { userId: 7, minAge: 30, skipMatches: [3, 4] },
-        skipMatches: [3, 4],
-        paths: [PREFERENCES, LOCATION, NOTIFICATIONS],
-      },
-    ]);
-    s.backend.last(NOTIFICATIONS).reply(404);
-    await settle();
-    expect(s.nav.routes()).toEqual(['Home']);
-    // Home opened: the removal of the screen keeps the page for the deck.
-    s.controller.dispose();
-    expect(s.firstPage.events.map((e) => e.event)).toEqual(['start']);
-  });
-
-  test('goes after a failed location update as well, which nothing else looks at', async () => {
-    const s = setup({ user: asha });
-    await s.controller.onShow();
-    await settle();
-    s.backend.last(LOCATION).fail(new TypeError('offline'));
-    s.backend.last(PREFERENCES).reply(404);
-    await settle();
-    expect(s.firstPage.events.map((e) => e.event)).toEqual(['start']);
-  });
-
-  test.each([
-    ['the notification choices answer 500', 500, []],
-    ['the notification choices answer 401', 401, ['Login']],
-  ])('is dropped when %s', async (_case, status, routes) => {
-    const s = setup({ user: asha });
-    await s.controller.onShow();
-    await settle();
-    s.backend.last(LOCATION).reply(200);
-    s.backend.last(PREFERENCES).reply(404);
-    await settle();
-    s.backend.last(NOTIFICATIONS).reply(status);
-    await settle();
-    expect(s.nav.routes()).toEqual(routes);
-    expect(s.firstPage.events.map((e) => e.event)).toEqual(['start', 'drop']);
-  });
-
-  test('is never asked for when the chain stops before it, even if the location update answers later', async () => {
-    const s = setup({ user: asha });
-    await s.controller.onShow();
-    await settle();
-    s.backend.last(PREFERENCES).reply(500);
-    await settle();
-    s.backend.last(LOCATION).reply(200);
-    await settle();
-    expect(s.firstPage.events.map((e) => e.event)).toEqual(['drop']);
-  });
-
-  test('is dropped when the screen goes before Home opens', async () => {
-    const s = setup({ user: asha });
-    await s.controller.onShow();
-    await settle();
-    s.backend.last(LOCATION).reply(200);
-    s.backend.last(PREFERENCES).reply(404);
-    await settle();
-    s.controller.dispose();
-    expect(s.firstPage.events.map((e) => e.event)).toEqual(['start', 'drop']);
-  });
 });
 
 test('the location update is not looked at: its failure changes nothing', async () => {

@@ -53,8 +53,6 @@ export interface SessionDependencies {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Starts fetching what the deck signs picture links with, so its first card need not wait for it. */
   prefetchSigningCredentials?: () => void;
-  /** The deck's first page, asked for ahead once its inputs are stored, and dropped if `Home` is not opened. */
-  firstPage?: { start(): Promise<void>; drop(): void };
 }
 
 export interface SessionState {
@@ -78,9 +76,6 @@ export class SessionController extends StateStore<SessionState> {
   private positionTimer: unknown;
   private enabling = false;
   private disposed = false;
-  private homeOpened = false;
-  /** Moves on with each run of the loading chain, so that a stopped run asks for nothing ahead. */
-  private chainRun = 0;
 
   constructor(private readonly deps: SessionDependencies) {
     super({ user: undefined, loading: true, message: '', chainStopped: false });
@@ -93,7 +88,6 @@ export class SessionController extends StateStore<SessionState> {
   dispose(): void {
     this.disposed = true;
     this.positionAttempt++;
-    if (!this.homeOpened) this.deps.firstPage?.drop();
     if (this.positionTimer !== undefined) this.deps.timers.clearTimeout(this.positionTimer);
   }
 
@@ -124,7 +118,7 @@ export class SessionController extends StateStore<SessionState> {
     const { user, chainStopped } = this.getState();
     if (!chainStopped || !user || this.disposed) return;
     this.setState({ chainStopped: false });
-    void this.loadingChain(user, Promise.resolve());
+    void this.loadingChain(user);
   }
 
   private async positionStep(): Promise<void> {
@@ -168,11 +162,10 @@ export class SessionController extends StateStore<SessionState> {
     this.deps.prefetchSigningCredentials?.();
     this.startPushRegistration(stored);
     this.mergeLocation(location);
-    let locationAnswered: () => void = noop;
-    void this.loadingChain(user, new Promise<void>((resolve) => (locationAnswered = resolve)));
+    void this.loadingChain(user);
     this.deps.client
       .post(backendUrl(ApiConfig.UPDATE_LOCATION), { userId: user.userId, location })
-      .then(locationAnswered, locationAnswered);
+      .catch(noop);
   }
 
   /** One reading without high accuracy; gives up after the time limit even if the platform never answers. */
@@ -249,15 +242,10 @@ export class SessionController extends StateStore<SessionState> {
     else if (status === 401) navigator.openRoute('Login');
   }
 
-  /**
-   * Preferences, skip list, notification choices, each only after the one before; then `Home`. Once the
-   * position has been sent (`locationSent` settled) and the preferences and skip list are written, the
-   * deck's first page is asked for ahead, beside the notification choices.
-   */
-  private async loadingChain(user: UserRecord, locationSent: Promise<void>): Promise<void> {
+  /** Preferences, skip list, notification choices, each only after the one before; then `Home`. */
+  private async loadingChain(user: UserRecord): Promise<void> {
     const { store, navigator } = this.deps;
     const body = { userId: user.userId };
-    const run = ++this.chainRun;
 
     // The backend answers preferences and skip list with one document at the same address, so one reply
     // serves both steps.
@@ -269,10 +257,6 @@ export class SessionController extends StateStore<SessionState> {
       const skipMatches = source?.skipMatches;
       if (Array.isArray(skipMatches)) store.write('skipMatches', JSON.stringify(skipMatches)).catch(noop);
     }
-    // Store operations run in order: the page is built from what was just written.
-    void locationSent.then(() => {
-      if (run === this.chainRun && !this.disposed) void this.deps.firstPage?.start();
-    });
 
     const notifications = await this.chainRequest(ApiConfig.LOAD_USER_NOTIFICATIONS, body);
     if (notifications === 'stopped') return;
@@ -280,7 +264,6 @@ export class SessionController extends StateStore<SessionState> {
       await store.write('notifications', JSON.stringify(notifications.body)).catch(noop);
     }
     if (this.disposed) return;
-    this.homeOpened = true;
     navigator.openRoute('Home');
     this.deps.pushRegistration.taps?.onMainAreaOpened();
   }
@@ -305,21 +288,12 @@ export class SessionController extends StateStore<SessionState> {
     const [status, replyBody] = reply;
     if (status === 200) return { body: replyBody };
     if (status === 404) return 'nothing stored';
-    if (status === 401) {
-      this.dropFirstPage();
-      this.deps.navigator.openRoute('Login');
-    } else this.stopChain();
+    if (status === 401) this.deps.navigator.openRoute('Login');
+    else this.stopChain();
     return 'stopped';
   }
 
   private stopChain(): void {
-    this.dropFirstPage();
     this.setState({ chainStopped: true });
-  }
-
-  /** The chain will not open `Home`: nothing is asked for ahead, and what was is dropped. */
-  private dropFirstPage(): void {
-    this.chainRun++;
-    this.deps.firstPage?.drop();
   }
 }

@@ -8,7 +8,6 @@ import { useStateStore } from '../../components/useStateStore';
 import { location } from '../../platform/location';
 import { push } from '../../platform/push';
 import { backendClient } from '../../services/client';
-import { firstPagePrefetch } from '../../services/firstPage';
 import { prefetchImageSigningCredentials } from '../../services/imageLinks';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
 import { recordStore } from '../../services/records';
@@ -35,7 +34,6 @@ export default function SessionScreen({ navigation }: Props) {
         pushRegistration,
         timers: systemTimers,
         prefetchSigningCredentials: prefetchImageSigningCredentials,
-        firstPage: firstPagePrefetch,
       }),
   );
   useEffect(() => {
