@@ -97,6 +97,7 @@ async function firstCard(
   profileFile?: string,
   traceFile?: string,
   screenshotFile?: string,
+  coverageFile?: string,
 ): Promise<{ ms: number; bundleBytes: number | undefined; busy: MainThreadTime }> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -115,6 +116,12 @@ async function firstCard(
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
+    }
+    // BENCH_COVERAGE=file: which functions of each script ran until the card showed (V8's coverage).
+    const coverage = coverageFile ? await context.newCDPSession(page) : undefined;
+    if (coverage) {
+      await coverage.send('Profiler.enable');
+      await coverage.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
     }
     if (traceFile) {
       // BENCH_TRACE_CATEGORIES: Chromium's trace categories, comma-separated (its defaults otherwise).
@@ -147,16 +154,21 @@ async function firstCard(
     if (traceFile) await browser.stopTracing();
     // BENCH_SCREENSHOT=file: what the last load measured showed once its first card was in.
     if (screenshotFile) await page.screenshot({ path: screenshotFile });
+    if (coverage) {
+      const { result } = await coverage.send('Profiler.takePreciseCoverage');
+      fs.writeFileSync(coverageFile!, JSON.stringify(result));
+    }
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
       fs.writeFileSync(profileFile!, JSON.stringify(profile));
     }
-    const bundleBytes = await page.evaluate(
-      () =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-          /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(entry.name),
-        )?.transferSize,
-    );
+    // The main bundle may come in several scripts (index-<hash>.js each): their bytes together.
+    const bundleBytes = await page.evaluate(() => {
+      const parts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(entry.name),
+      );
+      return parts.length ? parts.reduce((sum, entry) => sum + entry.transferSize, 0) : undefined;
+    });
     // BENCH_TIMELINE=1: each cold load's requests (start, end, bytes), to see what waits on what.
     if (process.env.BENCH_TIMELINE) {
       const entries = await page.evaluate(() =>
@@ -189,19 +201,20 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web export in ${webDir}: run "npm run build:web" first`);
   }
-  const main = fs
-    .readdirSync(bundleDir)
-    .filter((name) => /^index-[0-9a-f]+\.js$/.test(name))
-    .map((name) => ({ name, size: fs.statSync(path.join(bundleDir, name)).size }))
-    .sort((a, b) => b.size - a.size)[0];
-  if (!main) throw new Error(`no main bundle in ${bundleDir}`);
+  // The main bundle: the scripts index.html loads named index-<hash>.js (one, or the parts it was cut into).
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const names = [...html.matchAll(/\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)"/g)].map((m) => m[1]!);
+  if (!names.length) throw new Error(`index.html in ${webDir} loads no main bundle`);
   const sizeOf = (suffix: string) => {
-    const file = path.join(bundleDir, main.name + suffix);
-    return fs.existsSync(file) ? fs.statSync(file).size : undefined;
+    const files = names.map((name) => path.join(bundleDir, name + suffix));
+    return files.every((file) => fs.existsSync(file))
+      ? files.reduce((sum, file) => sum + fs.statSync(file).size, 0)
+      : undefined;
   };
+  const plain = sizeOf('')!;
   const [br, gz] = [sizeOf('.br'), sizeOf('.gz')];
   console.log(
-    `main bundle ${main.name}: ${kib(main.size)}, brotli ${br ? kib(br) : 'none'}, gzip ${gz ? kib(gz) : 'none'}`,
+    `main bundle (${names.length === 1 ? names[0] : `${names.length} scripts`}): ${kib(plain)}, brotli ${br ? kib(br) : 'none'}, gzip ${gz ? kib(gz) : 'none'}`,
   );
 
   const browser = await chromium.launch({
@@ -240,6 +253,7 @@ async function main(): Promise<void> {
         profile ? process.env.BENCH_PROFILE : undefined,
         profile ? process.env.BENCH_TRACE : undefined,
         profile ? process.env.BENCH_SCREENSHOT : undefined,
+        profile ? process.env.BENCH_COVERAGE : undefined,
       );
   };
   try {
@@ -295,7 +309,7 @@ async function main(): Promise<void> {
     busyLine('first deck card', busy.app);
     if (other) busyLine('compared export', busy.other);
     busyLine('bare page', busy.page);
-    const onWire = wire ?? br ?? main.size;
+    const onWire = wire ?? br ?? plain;
     console.log(
       `main bundle on the wire: ${kib(onWire)} (target at most ${TARGET_BUNDLE_KIB} KiB): ${onWire <= TARGET_BUNDLE_KIB * 1024 ? 'met' : 'NOT met'}`,
     );
