@@ -12,7 +12,7 @@ import pg from 'pg';
 import { createSession, SESSION_COOKIE } from '../../server/src/auth/sessions';
 import { openStore, type Store } from '../../server/src/store/database';
 import { migrateToLatest } from '../../server/src/store/migrate';
-import { planCores, type CorePlan } from '../support/cores';
+import { onCores, planCores, type CorePlan } from '../support/cores';
 import { countCpu } from '../support/cpu';
 import { startServer, stopServer, type Started } from '../support/servers';
 
@@ -179,7 +179,7 @@ function runWrk(target: Started, script: string, seconds: number, run: WrkRun): 
     script,
     `http://127.0.0.1:${target.port}/users/userDetail.json`,
   ];
-  const child = run.cpus ? spawn('taskset', ['-c', run.cpus, 'wrk', ...args]) : spawn('wrk', args);
+  const child = spawn(...onCores(run.cpus, 'wrk', args));
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -237,13 +237,16 @@ function medians(loads: Load[]): Load {
   };
 }
 
+/** Whether wrk kept (nearly) all its cores busy: its figure would then be wrk's limit, not the server's. */
+const wrkBusy = (load: Load, threads: number) => load.wrkCores >= 0.9 * threads;
+
 const group = (n: number) => Math.round(n).toLocaleString('en-US').replace(/,/g, ' ');
 const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1));
 
 function describe(label: string, loads: Load[], threads: number): string {
   const m = medians(loads);
   const rounds = loads.map((l) => group(l.requestsPerSecond)).join(' / ');
-  const bound = m.wrkCores >= 0.9 * threads ? `  WRK-BOUND: wrk kept its ${threads} cores busy` : '';
+  const bound = wrkBusy(m, threads) ? `  WRK-BOUND: wrk kept its ${threads} cores busy` : '';
   return (
     `    ${label} ${group(m.requestsPerSecond).padStart(7)} req/s, latency 50/75/90/99 %: ` +
     `${m.latencyMs.map(ms).join(' / ')} ms; cores used: server ${m.serverCores.toFixed(2)}, ` +
@@ -322,7 +325,7 @@ async function measure(
     const real1 = medians(reals);
     const bare1 = medians(bares);
     const ratio = real1.requestsPerSecond / bare1.requestsPerSecond;
-    const wrkBound = bare1.wrkCores >= 0.9 * threads;
+    const wrkBound = wrkBusy(bare1, threads);
     console.log(`  ${processes} process${processes === 1 ? '' : 'es'}, ${plan.note}`);
     console.log(describe('USER_DETAIL ', reals, threads));
     console.log(describe('bare Fastify', bares, threads));
@@ -442,25 +445,23 @@ async function benchStore(name: 'sqlite' | 'postgres'): Promise<boolean> {
   }
 }
 
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 async function main(): Promise<void> {
   console.log(
     `USER_DETAIL, wrk ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, medians; ` +
-      `processes ${PROCESSES.join(', ')}; load average ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
+      `processes ${PROCESSES.join(', ')}; load average ${loadAverage()}`,
   );
   if (STORES.includes('sqlite')) await benchStore('sqlite');
   if (STORES.includes('postgres')) {
     if (DATABASE_URL) await benchStore('postgres');
     else console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   }
-  console.log(
-    `load average at the end ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(`load average at the end ${loadAverage()}`);
 }
 
 main().catch((error: unknown) => {

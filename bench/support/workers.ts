@@ -22,14 +22,12 @@ cluster.setupPrimary({ exec: script, silent: true });
 process.env.BENCH_PORT = String(chosen);
 const workers: Worker[] = [];
 let stopping = false;
-let port = 0;
 let listening = 0;
 cluster.on('listening', (_worker, address) => {
   if (address.port !== chosen) return;
-  port = address.port;
   listening += 1;
   if (listening === count) {
-    process.stdout.write(`PIDS ${workers.map((w) => w.process.pid).join(' ')}\nPORT ${port}\n`);
+    process.stdout.write(`PIDS ${workers.map((w) => w.process.pid).join(' ')}\nPORT ${chosen}\n`);
   }
 });
 cluster.on('exit', (worker, code) => {
