@@ -8,7 +8,6 @@ import {
   type DatabaseIntrospector,
   type DialectAdapter,
   type PostgresDialectConfig,
-  type PostgresPool,
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
@@ -20,6 +19,7 @@ import { causeOf, StartError } from '../startError';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 import { cachingStatements, namingStatements } from './statementCache';
+import { PipelinedReads } from './pipelinedReads';
 import { AtOncePostgresAdapter, AtOnceSqliteDialect, ownReadsAtOnce } from './readsAtOnce';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -69,7 +69,7 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
   const onLost =
     options.onConnectionLost ??
     ((error: Error) => console.warn(`Database connection lost (the pool opens a new one): ${error.message}`));
-  const pool = new pg.Pool({
+  const poolConfig: pg.PoolConfig = {
     connectionString: databaseUrl,
     max: 10,
     types: pgTypes,
@@ -84,15 +84,30 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
     ...(options.postgresSchema && { options: `-c search_path=${options.postgresSchema}` }),
-  });
-  guardPoolConnections(pool, onLost);
+  };
+  const pool = new pg.Pool(poolConfig);
+  const dropIdleConnections = guardPoolConnections(pool, onLost);
   const named = namingStatements(pool);
+  const reads = new PipelinedReads({
+    pool: poolConfig,
+    onConnectionLost: onLost,
+    // A read that got no answer in time tells of a silent server or path: the pool's idle connections,
+    // which cannot be told apart from silent ones, are replaced as well.
+    onSilent: dropIdleConnections,
+  });
   const db = new Kysely<Database>({
-    dialect: new OwnSchemaPostgresDialect({ pool: named }, named),
+    dialect: new OwnSchemaPostgresDialect({ pool: named }, reads),
     plugins: [refuseStatementsOfCutRequests],
   });
   ownReadsAtOnce(db);
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const close = async () => {
+    try {
+      await db.destroy();
+    } finally {
+      await reads.close();
+    }
+  };
+  return { db, dialect: 'postgres', close };
 }
 
 /**
@@ -103,13 +118,13 @@ function openPostgres(options: StoreOptions, databaseUrl: string): Store {
 class OwnSchemaPostgresDialect extends PostgresDialect {
   constructor(
     config: PostgresDialectConfig,
-    private readonly pool: PostgresPool,
+    private readonly reads: PipelinedReads,
   ) {
     super(config);
   }
 
   override createAdapter(): DialectAdapter {
-    return new AtOncePostgresAdapter(this.pool);
+    return new AtOncePostgresAdapter(this.reads);
   }
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
@@ -142,9 +157,14 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
  * A broken connection must cost only the statements that were using it: every connection gets a lasting
  * error listener (pg leaves a lent-out connection without one, and an unheard 'error' ends the process), and
  * one that failed for good (ended by the server, or silent past the read timeout) is marked unusable at once,
- * so that the pool drops it when it comes back instead of lending it out again.
+ * so that the pool drops it when it comes back instead of lending it out again. Answers what closes the
+ * connections idle in the pool at that moment.
  */
-function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): void {
+function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): () => void {
+  const idle = new Set<pg.PoolClient>();
+  pool.on('acquire', (client) => idle.delete(client));
+  pool.on('release', (_error: unknown, client: pg.PoolClient) => idle.add(client));
+  pool.on('remove', (client) => idle.delete(client as pg.PoolClient));
   // Idle connections report here too; each is already told through its own listener below.
   pool.on('error', () => {});
   pool.on('connect', (client) => {
@@ -160,6 +180,10 @@ function guardPoolConnections(pool: pg.Pool, onLost: (error: Error) => void): vo
       return result;
     };
   });
+  return () => {
+    for (const client of idle) discard(client as unknown as PgClientInternals);
+    idle.clear();
+  };
 }
 
 interface PgClientInternals {

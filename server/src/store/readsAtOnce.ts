@@ -10,7 +10,6 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
-  type PostgresPool,
   type QueryCompiler,
   type QueryExecutor,
   type SqliteDatabase,
@@ -18,7 +17,7 @@ import {
 
 /**
  * A read of the store's own Kysely instance run without Kysely's steps to the connection and back (some
- * twenty promises a statement): at once on SQLite, on a pooled connection of its own on PostgreSQL. The rows,
+ * twenty promises a statement): at once on SQLite, on connections of its own carrying many statements at once on PostgreSQL. The rows,
  * or undefined when it must go through Kysely: in a transaction or on a connection held for other work,
  * through an instance with plugins of its own, or while SQLite's one connection is held or waited for.
  * The store's own plugins see the statement before (`transformQuery`) and leave results as they are.
@@ -115,20 +114,17 @@ export class AtOnceSqliteDialect implements Dialect {
   }
 }
 
-/** PostgreSQL's adapter, reading on a connection of the pool as Kysely's driver would, with fewer steps. */
+/** PostgreSQL's adapter, reading on connections of its own that carry many statements at once. */
 export class AtOncePostgresAdapter extends PostgresAdapter {
   owner: QueryExecutor | undefined;
 
-  constructor(private readonly pool: PostgresPool) {
+  constructor(
+    private readonly reads: { read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> },
+  ) {
     super();
   }
 
-  async read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
-    const client = await this.pool.connect();
-    try {
-      return (await client.query<R>(sql, [...parameters])).rows;
-    } finally {
-      client.release();
-    }
+  read<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    return this.reads.read<R>(sql, parameters);
   }
 }
