@@ -174,10 +174,20 @@ async function firstCard(
       const entries = await page.evaluate(() =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
           (e) =>
-            `${e.startTime.toFixed(0).padStart(5)} ${e.responseEnd.toFixed(0).padStart(5)} ${String(e.transferSize).padStart(8)} ${e.name.split('?')[0]}`,
+            `${e.startTime.toFixed(0).padStart(5)} ${e.requestStart.toFixed(0).padStart(5)} ${e.responseStart.toFixed(0).padStart(5)} ${e.responseEnd.toFixed(0).padStart(5)} ${String(e.transferSize).padStart(8)} ${e.name.split('?')[0]}`,
         ),
       );
-      console.log(entries.join('\n'));
+      // Then the page's own timing, and the performance marks a trial build may set (a script's start, say).
+      const marks = await page.evaluate(() => [
+        ...(performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]).map(
+          (n) =>
+            `page: request ${n.requestStart.toFixed(0)}, response ${n.responseStart.toFixed(0)} to ${n.responseEnd.toFixed(0)}, interactive ${n.domInteractive.toFixed(0)}, content loaded ${n.domContentLoadedEventStart.toFixed(0)}`,
+        ),
+        ...performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.startTime.toFixed(0).padStart(5)} mark ${m.name}`),
+      ]);
+      console.log([...entries, ...marks].join('\n'));
     }
     return { ms, bundleBytes, busy };
   } finally {
@@ -224,13 +234,13 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const dataDirs: string[] = [];
   /** The real server on a fresh data folder with the given web export, and a person signed in there. */
-  const startApp = async (dir: string) => {
+  const startApp = async (dir: string, serverRoot = repoRoot) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zembrik-bench-web-'));
     dataDirs.push(dataDir);
     const port = await freePort();
     const origin = `http://localhost:${port}`;
-    const server = spawn(tsx, [path.join(repoRoot, 'server/src/bin/start.ts')], {
-      cwd: path.join(repoRoot, 'server'),
+    const server = spawn(tsx, [path.join(serverRoot, 'server/src/bin/start.ts')], {
+      cwd: path.join(serverRoot, 'server'),
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
@@ -258,9 +268,13 @@ async function main(): Promise<void> {
   };
   try {
     const app = await startApp(webDir);
-    // BENCH_COMPARE_WEB_DIR: another export (an earlier build, say), measured in the same rounds.
+    // BENCH_COMPARE_WEB_DIR: another export (an earlier build, say), measured in the same rounds;
+    // BENCH_COMPARE_SERVER_DIR: the checkout whose server serves it (this one's otherwise).
     const compareDir = process.env.BENCH_COMPARE_WEB_DIR;
-    const other = compareDir ? await startApp(path.resolve(compareDir)) : undefined;
+    const compareServer = process.env.BENCH_COMPARE_SERVER_DIR;
+    const other = compareDir
+      ? await startApp(path.resolve(compareDir), compareServer ? path.resolve(compareServer) : repoRoot)
+      : undefined;
     const bare = await startServer(path.join(here, 'bare-page.ts'));
     children.push(bare.child);
     const page = () => firstCard(browser, `http://localhost:${bare.port}/`);
