@@ -72,8 +72,10 @@ describe.skipIf(!databaseUrl)('a PostgreSQL store that fails under the server', 
     return t;
   }
 
+  // Waits until each backend has ended: PostgreSQL only signals them, and a busy machine may run one of
+  // them again only after the next request's statement has reached it.
   const terminate = (client: pg.Client, applicationName: string) =>
-    client.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+    client.query('select pg_terminate_backend(pid, 5000) from pg_stat_activity where application_name = $1', [
       applicationName,
     ]);
 
