@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import pg from 'pg';
 import { STATEMENT_CACHE_SIZE } from './statementCache';
 
@@ -14,6 +15,11 @@ export interface PipelinedReadsOptions {
   onConnectionLost: (error: Error) => void;
   /** Told when a read got no answer within the read limit (`query_timeout`). */
   onSilent?: () => void;
+}
+
+/** The socket under a pg client (pg keeps it as its connection's stream). */
+function socketOf(pipeline: Pipeline): Socket {
+  return (pipeline.client as unknown as { connection: { stream: Socket } }).connection.stream;
 }
 
 /** One connection in pg's pipeline mode, opened at its first read. */
@@ -86,9 +92,7 @@ export class PipelinedReads {
     this.pipelines.forEach((pipeline, index) => {
       if (!pipeline || pipeline.pending > 0) return;
       this.pipelines[index] = undefined;
-      (
-        pipeline.client as unknown as { connection: { stream: { destroy(): void } } }
-      ).connection.stream.destroy();
+      socketOf(pipeline).destroy();
     });
     this.options.onSilent?.();
   }
@@ -134,9 +138,7 @@ export class PipelinedReads {
 
   private cork(pipeline: Pipeline): void {
     if (pipeline.corked) return;
-    const stream = (pipeline.client as unknown as { connection: { stream: NodeJS.WritableStream } })
-      .connection.stream as unknown as { cork(): void };
-    stream.cork();
+    socketOf(pipeline).cork();
     pipeline.corked = true;
     this.flushing.add(pipeline);
     this.flush ??= setImmediate(this.uncork);
@@ -146,9 +148,7 @@ export class PipelinedReads {
     this.flush = undefined;
     for (const pipeline of this.flushing) {
       pipeline.corked = false;
-      (
-        pipeline.client as unknown as { connection: { stream: { uncork(): void } } }
-      ).connection.stream.uncork();
+      socketOf(pipeline).uncork();
     }
     this.flushing.clear();
   };

@@ -17,9 +17,10 @@ import {
 
 /**
  * A read of the store's own Kysely instance run without Kysely's steps to the connection and back (some
- * twenty promises a statement): at once on SQLite, on connections of its own carrying many statements at once on PostgreSQL. The rows,
- * or undefined when it must go through Kysely: in a transaction or on a connection held for other work,
- * through an instance with plugins of its own, or while SQLite's one connection is held or waited for.
+ * twenty promises a statement): at once on SQLite, on connections of its own carrying many statements at once
+ * on PostgreSQL. The rows, or undefined when it must go through Kysely: in a transaction or on a connection
+ * held for other work, through an instance with plugins of its own, or while SQLite's one connection is held
+ * or waited for.
  * The store's own plugins see the statement before (`transformQuery`) and leave results as they are.
  */
 export function readAtOnce<R>(
