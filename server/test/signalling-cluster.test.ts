@@ -17,6 +17,14 @@ import { openTestStore, type TestStore } from './support/stores';
 const redisUrl = process.env.TEST_REDIS_URL;
 const LEASE_MS = 1500;
 
+/**
+ * Resolves once the listener has taken in every message Redis published to it before now: Redis answers
+ * the listener's PING after the messages queued ahead of it, which a client may see relayed sooner.
+ */
+async function heardSoFar(listener: Redis): Promise<void> {
+  await listener.ping();
+}
+
 interface SignallingProcess {
   child: ChildProcess;
   port: number;
@@ -287,6 +295,7 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
         ca.emit('closeconnectiontochatroomanonymous', { chatId, userId: a.userId });
         expect(await cb.next('disconnectchatroomanonymous')).toEqual({ chatId });
       }
+      await heardSoFar(listener);
       expect(new Set(heard.map(({ notice }) => notice.type))).toEqual(
         new Set(['paired', 'stage', 'relay', 'ended']),
       );
@@ -335,6 +344,7 @@ describe.skipIf(!redisUrl)('signalling processes sharing one Redis', () => {
         const marker = `${event}-${randomUUID()}`;
         from.emit(event, { chatId, sdp: marker });
         expect(await to.next(event)).toEqual({ chatId, sdp: marker });
+        await heardSoFar(listener);
         const carriers = heard.filter(({ text }) => text.includes(marker));
         expect(carriers, event).toHaveLength(1);
         // On the channel of the process that holds the partner, which no other process hears.
