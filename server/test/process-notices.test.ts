@@ -39,7 +39,12 @@ describe.skipIf(!redisUrl)('notices between signalling processes', () => {
       if (Number(count) > 0) break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    return { prefix, from, to, heard, published };
+    // Redis answers the listener's PING after the messages queued ahead of it, which `to` may hear sooner.
+    const publishedSoFar = async () => {
+      await listener.ping();
+      return published;
+    };
+    return { prefix, from, to, heard, publishedSoFar };
   }
 
   const until = async (done: () => boolean) => {
@@ -50,16 +55,16 @@ describe.skipIf(!redisUrl)('notices between signalling processes', () => {
   };
 
   it('sends the notices of one turn to one process in one message, heard in the order sent', async () => {
-    const { from, to, heard, published } = await twoProcesses();
+    const { from, to, heard, publishedSoFar } = await twoProcesses();
     const sent = Array.from({ length: 50 }, (_, i) => ({ n: i }));
     for (const notice of sent) from.notify(to.processId, notice);
     await until(() => heard.length >= sent.length);
     expect(heard).toEqual(sent);
-    expect(published).toHaveLength(1);
+    expect(await publishedSoFar()).toHaveLength(1);
     // A later turn goes on its own.
     from.notify(to.processId, { n: 50 });
     await until(() => heard.length > sent.length);
-    expect(published).toHaveLength(2);
+    expect(await publishedSoFar()).toHaveLength(2);
   });
 
   it('hears a single notice as well as a list, and skips what is not JSON', async () => {
