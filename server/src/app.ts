@@ -72,7 +72,7 @@ function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
   });
   app.addHook('preHandler', (request, _reply, done) => {
     const limit = request.answerLimit;
-    if (limit) runForRequest(limit, done);
+    if (limit) runForRequest(limit.scope, done);
     else done();
   });
   app.addHook('onResponse', (request, _reply, done) => {

@@ -108,6 +108,32 @@ describe.skipIf(!databaseUrl)('reads on pipelined PostgreSQL connections', () =>
     expect(after.map(([row]) => row?.n)).toEqual([1, 2, 3, 4]);
   });
 
+  it("leaves the rows it answered to the caller alone, not to pg's finished query", async () => {
+    t = await openTestStore('postgres');
+    // What pg answered each read with: its result, which its finished query (and whatever still points at
+    // that query, such as a queue's old storage) keeps.
+    const answered: pg.QueryResult[] = [];
+    const query = pg.Client.prototype.query;
+    const spy = function (this: pg.Client, ...args: Parameters<pg.Client['query']>) {
+      const result = (query as (...a: unknown[]) => unknown).apply(this, args);
+      if (result instanceof Promise)
+        void result.then(
+          (r: pg.QueryResult) => answered.push(r),
+          () => {},
+        );
+      return result;
+    };
+    pg.Client.prototype.query = spy as typeof query;
+    try {
+      const rows = await pipelined<{ n: number }>(t, 'select n from generate_series(1, 3) as n');
+      expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+      expect(answered).toHaveLength(1);
+      expect(answered[0]!.rows).not.toContain(rows[0]);
+    } finally {
+      pg.Client.prototype.query = query;
+    }
+  });
+
   it('reads a table another process changed under the prepared statement', async () => {
     t = await openTestStore('postgres');
     const db = await admin();

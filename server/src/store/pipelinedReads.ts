@@ -22,6 +22,17 @@ function socketOf(pipeline: Pipeline): Socket {
   return (pipeline.client as unknown as { connection: { stream: Socket } }).connection.stream;
 }
 
+/**
+ * The rows of a finished query, no longer kept by it. The query was made before its answer came, so it is
+ * often in the old generation by then; dead there, it would still hold the young rows (and so what the
+ * request built of them) through every young collection until the next full one.
+ */
+function takeRows<R extends pg.QueryResultRow>(result: pg.QueryResult<R>): R[] {
+  const rows = result.rows;
+  result.rows = [];
+  return rows;
+}
+
 /** One connection in pg's pipeline mode, opened at its first read. */
 interface Pipeline {
   client: pg.Client;
@@ -65,14 +76,14 @@ export class PipelinedReads {
       const result = await pipeline.client.query<R & pg.QueryResultRow>(
         name ? { name, text, values: parameters as unknown[] } : { text, values: parameters as unknown[] },
       );
-      return result.rows;
+      return takeRows(result);
     } catch (error) {
       if ((error as { code?: unknown }).code === STALE_PLAN && name) {
         // Another process changed the tables under the prepared plan, which fails on this connection from now
         // on: it takes no more reads, and this one runs once more unnamed before it closes.
         if (this.pipelines[index] === pipeline) this.pipelines[index] = undefined;
         try {
-          return (await pipeline.client.query<R & pg.QueryResultRow>(text, parameters as unknown[])).rows;
+          return takeRows(await pipeline.client.query<R & pg.QueryResultRow>(text, parameters as unknown[]));
         } finally {
           void pipeline.client.end().catch(() => {});
         }
