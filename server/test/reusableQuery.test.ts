@@ -13,6 +13,18 @@ const firstNames = reusableQuery((db, fromId: number, name: string) =>
     .orderBy('id'),
 );
 
+// The same text as `firstNames`, so both run one prepared statement.
+const firstNameValues = reusableQuery(
+  (db, fromId: number, name: string) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'first_name'])
+      .where('id', '>=', fromId)
+      .where((eb) => eb.or([eb('first_name', '=', name), eb('last_name', '=', name)]))
+      .orderBy('id'),
+  'arrays',
+);
+
 describe.each(dialects)('a query built once on %s', (dialect) => {
   let t: TestStore;
   let ids: number[];
@@ -39,6 +51,30 @@ describe.each(dialects)('a query built once on %s', (dialect) => {
     await t.store.db.transaction().execute(async (trx) => {
       expect((await firstNames(trx, first, 'bo')).map((r) => r.first_name)).toEqual(['bo']);
     });
+  });
+
+  it('answers rows as arrays of their values when asked, leaving the statement as it was for others', async () => {
+    const [first, , third] = ids as [number, number, number];
+    const watched = t.store.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => args.result,
+    });
+    for (const db of [t.store.db, watched]) {
+      expect(await firstNameValues(db, first, 'ana')).toEqual([
+        [first, 'ana'],
+        [third, 'ana'],
+      ]);
+      expect(await firstNames(db, first, 'ana')).toEqual([
+        { id: first, first_name: 'ana' },
+        { id: third, first_name: 'ana' },
+      ]);
+    }
+    await t.store.db.transaction().execute(async (trx) => {
+      expect(await firstNameValues(trx, third, 'ana')).toEqual([[third, 'ana']]);
+    });
+    // A run that fails puts the statement back too.
+    await expect(firstNameValues(t.store.db, {} as number, 'ana')).rejects.toThrow();
+    expect(await firstNames(t.store.db, third, 'ana')).toEqual([{ id: third, first_name: 'ana' }]);
   });
 
   it('shows every run to the plugins, which may refuse it', async () => {

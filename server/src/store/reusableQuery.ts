@@ -7,7 +7,7 @@ import {
   type RootOperationNode,
 } from 'kysely';
 import type { Executor } from './database';
-import { readAtOnce } from './readsAtOnce';
+import { readAtOnce, valuesOfRows, type RowShape } from './readsAtOnce';
 import { refuseStatementsOfCutRequests } from './requestScope';
 import type { Database } from './schema';
 
@@ -35,7 +35,19 @@ interface Template {
  */
 export function reusableQuery<P extends unknown[], O>(
   build: (db: Kysely<Database>, ...params: P) => Buildable<O>,
-): (db: Executor, ...params: P) => Promise<O[]> {
+): (db: Executor, ...params: P) => Promise<O[]>;
+/**
+ * The same, answering each row as the array of its values in the order the query selects them (the columns
+ * must have names of their own).
+ */
+export function reusableQuery<P extends unknown[], O>(
+  build: (db: Kysely<Database>, ...params: P) => Buildable<O>,
+  shape: 'arrays',
+): (db: Executor, ...params: P) => Promise<unknown[][]>;
+export function reusableQuery<P extends unknown[], O>(
+  build: (db: Kysely<Database>, ...params: P) => Buildable<O>,
+  shape: RowShape = 'objects',
+): (db: Executor, ...params: P) => Promise<unknown[]> {
   const templates = new WeakMap<DialectAdapter, Template>();
   const templateFor = (db: Executor): Template => {
     const adapter = db.getExecutor().adapter;
@@ -58,9 +70,9 @@ export function reusableQuery<P extends unknown[], O>(
       node === template.node ? template.compiled : executor.compileQuery(node, queryId);
     const values = parameters.map((value) => (value instanceof Slot ? params[value.index] : value));
     // The store's own plugins leave results as they are, so a read may skip them when run at once.
-    const rows = executor.plugins.every(leavesResults) ? readAtOnce<O>(db, sql, values) : undefined;
+    const rows = executor.plugins.every(leavesResults) ? readAtOnce<O>(db, sql, values, shape) : undefined;
     if (rows) return rows;
     const result = await executor.executeQuery<O>({ query: node, queryId, sql, parameters: values });
-    return result.rows;
+    return shape === 'arrays' ? valuesOfRows(result.rows as object[]) : result.rows;
   };
 }
