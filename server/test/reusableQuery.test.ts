@@ -1,7 +1,7 @@
 import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import type { Database } from '../src/store/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reusableQuery } from '../src/store/reusableQuery';
+import { reusableQuery, reusableValuesQuery } from '../src/store/reusableQuery';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
 const firstNames = reusableQuery((db, fromId: number, name: string) =>
@@ -14,15 +14,13 @@ const firstNames = reusableQuery((db, fromId: number, name: string) =>
 );
 
 // The same text as `firstNames`, so both run one prepared statement.
-const firstNameValues = reusableQuery(
-  (db, fromId: number, name: string) =>
-    db
-      .selectFrom('users')
-      .select(['id', 'first_name'])
-      .where('id', '>=', fromId)
-      .where((eb) => eb.or([eb('first_name', '=', name), eb('last_name', '=', name)]))
-      .orderBy('id'),
-  'arrays',
+const firstNameValues = reusableValuesQuery((db, fromId: number, name: string) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'first_name'])
+    .where('id', '>=', fromId)
+    .where((eb) => eb.or([eb('first_name', '=', name), eb('last_name', '=', name)]))
+    .orderBy('id'),
 );
 
 describe.each(dialects)('a query built once on %s', (dialect) => {
@@ -53,12 +51,15 @@ describe.each(dialects)('a query built once on %s', (dialect) => {
     });
   });
 
-  it('answers rows as arrays of their values when asked, leaving the statement as it was for others', async () => {
+  it('answers rows as arrays of their values, at once where it can, leaving the statement as it was for others', async () => {
     const [first, , third] = ids as [number, number, number];
     const watched = t.store.db.withPlugin({
       transformQuery: (args) => args.node,
       transformResult: async (args) => args.result,
     });
+    // SQLite reads at once outside a transaction; anything else answers a promise.
+    expect(firstNameValues(t.store.db, third, 'ana') instanceof Promise).toBe(dialect === 'postgres');
+    expect(firstNameValues(watched, third, 'ana')).toBeInstanceOf(Promise);
     for (const db of [t.store.db, watched]) {
       expect(await firstNameValues(db, first, 'ana')).toEqual([
         [first, 'ana'],
@@ -73,7 +74,9 @@ describe.each(dialects)('a query built once on %s', (dialect) => {
       expect(await firstNameValues(trx, third, 'ana')).toEqual([[third, 'ana']]);
     });
     // A run that fails puts the statement back too.
-    await expect(firstNameValues(t.store.db, {} as number, 'ana')).rejects.toThrow();
+    await expect(
+      Promise.resolve().then(() => firstNameValues(t.store.db, {} as number, 'ana')),
+    ).rejects.toThrow();
     expect(await firstNames(t.store.db, third, 'ana')).toEqual([{ id: third, first_name: 'ana' }]);
   });
 

@@ -4,7 +4,8 @@ import {
   jsonBuildObject as postgresJsonBuildObject,
 } from 'kysely/helpers/postgres';
 import type { Executor } from '../database';
-import { reusableQuery } from '../reusableQuery';
+import { thenOf, type MaybePromise } from '../../maybePromise';
+import { reusableValuesQuery } from '../reusableQuery';
 import type { Database } from '../schema';
 import { blockBetween } from './blocks';
 import { linkBetween } from './links';
@@ -229,7 +230,7 @@ function personOfRow(db: Executor, row: readonly unknown[], from: number): Profi
   return { user: userOfValues(row, from), pictures: picturesOf(pictures) };
 }
 
-const ownProfile = reusableQuery((db, userId: number) => personWithPictures(db, userId), 'arrays');
+const ownProfile = reusableValuesQuery((db, userId: number) => personWithPictures(db, userId));
 
 /** The person's row and pictures, in one statement. */
 export async function findProfileRows(db: Executor, userId: number): Promise<ProfileRows | undefined> {
@@ -247,47 +248,45 @@ export interface SessionWithProfile {
 
 const asker = sql.ref<number>('asker.user_id');
 
-const profileBySession = reusableQuery(
-  (db, tokenHash: string, otherId: number) =>
-    db
-      .with('asker', (w) =>
-        w
-          .selectFrom('sessions')
-          .innerJoin('users as viewer', 'viewer.id', 'sessions.user_id')
-          .select([
-            'sessions.id as session_id',
-            'sessions.user_id',
-            'sessions.expires_at',
-            'sessions.last_used_at',
-            'viewer.last_active_at as asker_active_at',
-            'viewer.status as asker_status',
-          ])
-          .where('sessions.token_hash', '=', tokenHash),
-      )
-      .selectFrom('asker')
-      .leftJoin('users', (join) =>
-        join
-          .on('users.id', '=', otherId)
-          .on((eb) =>
-            eb.or([
-              eb('users.id', '=', asker),
-              eb.and([inGoodStanding(), linkBetween(asker, eb.ref('users.id'))]),
-            ]),
-          ),
-      )
-      .select((eb) =>
-        selectedTogether(db, {
-          session_id: eb.ref('asker.session_id'),
-          session_user_id: eb.ref('asker.user_id'),
-          session_expires_at: eb.ref('asker.expires_at'),
-          session_last_used_at: eb.ref('asker.last_used_at'),
-          asker_active_at: eb.ref('asker.asker_active_at'),
-          asker_status: eb.ref('asker.asker_status'),
-          ...personFields(db, eb),
-          blocked_between: blockBetween(asker, sql.ref<number>('users.id')),
-        }),
-      ),
-  'arrays',
+const profileBySession = reusableValuesQuery((db, tokenHash: string, otherId: number) =>
+  db
+    .with('asker', (w) =>
+      w
+        .selectFrom('sessions')
+        .innerJoin('users as viewer', 'viewer.id', 'sessions.user_id')
+        .select([
+          'sessions.id as session_id',
+          'sessions.user_id',
+          'sessions.expires_at',
+          'sessions.last_used_at',
+          'viewer.last_active_at as asker_active_at',
+          'viewer.status as asker_status',
+        ])
+        .where('sessions.token_hash', '=', tokenHash),
+    )
+    .selectFrom('asker')
+    .leftJoin('users', (join) =>
+      join
+        .on('users.id', '=', otherId)
+        .on((eb) =>
+          eb.or([
+            eb('users.id', '=', asker),
+            eb.and([inGoodStanding(), linkBetween(asker, eb.ref('users.id'))]),
+          ]),
+        ),
+    )
+    .select((eb) =>
+      selectedTogether(db, {
+        session_id: eb.ref('asker.session_id'),
+        session_user_id: eb.ref('asker.user_id'),
+        session_expires_at: eb.ref('asker.expires_at'),
+        session_last_used_at: eb.ref('asker.last_used_at'),
+        asker_active_at: eb.ref('asker.asker_active_at'),
+        asker_status: eb.ref('asker.asker_status'),
+        ...personFields(db, eb),
+        blocked_between: blockBetween(asker, sql.ref<number>('users.id')),
+      }),
+    ),
 );
 
 /** The session's fields, in the order a row answers them (before the person's). */
@@ -313,14 +312,18 @@ const BLOCKED_AT = PERSON_FROM + PERSON_VALUES;
 /**
  * The session of `tokenHash` with its person's activity and standing, and `otherId`'s row and pictures when
  * the session's person may read them: they are that person, or linked with them while their account is not
- * blocked. One statement: the session decides who asks.
+ * blocked. One statement: the session decides who asks. At once when the store reads at once (see
+ * `reusableValuesQuery`).
  */
-export async function findProfileRowsBySession(
+export function findProfileRowsBySession(
   db: Executor,
   tokenHash: string,
   otherId: number,
-): Promise<SessionWithProfile> {
-  const [row] = await profileBySession(db, tokenHash, otherId);
+): MaybePromise<SessionWithProfile> {
+  return thenOf(profileBySession(db, tokenHash, otherId), ([row]) => sessionWithProfileOf(db, row));
+}
+
+function sessionWithProfileOf(db: Executor, row: readonly unknown[] | undefined): SessionWithProfile {
   if (!row) return { session: undefined, found: undefined };
   const json = isPostgres(db) ? (row[0] as BySessionJson) : undefined;
   const fields: SessionFields = json ?? {
