@@ -101,41 +101,43 @@ const column = Object.fromEntries(USER_COLUMNS.map((name, i) => [name, i])) as R
   number
 >;
 
-/** The person's row from the values of `USER_COLUMNS` starting at `from`; made as one literal, keys in order. */
+/**
+ * The person's row from the values of `USER_COLUMNS` starting at `from`; made as one literal (keys in order)
+ * with no function made per row.
+ */
 function userOfValues(values: readonly unknown[], from: number): UserRow {
-  const v = (name: (typeof USER_COLUMNS)[number]) => values[from + column[name]];
   return {
-    id: v('id'),
-    phone_number: v('phone_number'),
-    email: v('email'),
-    first_name: v('first_name'),
-    last_name: v('last_name'),
-    display_name: v('display_name'),
-    gender: v('gender'),
-    date_of_birth: v('date_of_birth'),
-    cell: v('cell'),
-    status: v('status'),
-    description: v('description'),
-    height: v('height'),
-    job_title: v('job_title'),
-    company: v('company'),
-    school: v('school'),
-    living_in: v('living_in'),
-    sexual_orientation: v('sexual_orientation'),
-    drinking: v('drinking'),
-    smoking: v('smoking'),
-    looking_for: v('looking_for'),
-    exercise: v('exercise'),
-    religion: v('religion'),
-    is_demo: v('is_demo'),
-    read_marks: v('read_marks'),
-    last_active_at: v('last_active_at'),
-    created_at: v('created_at'),
-    modified_at: v('modified_at'),
-    latitude: v('latitude'),
-    longitude: v('longitude'),
-    cell_latitude: v('cell_latitude'),
-    cell_longitude: v('cell_longitude'),
+    id: values[from + column.id],
+    phone_number: values[from + column.phone_number],
+    email: values[from + column.email],
+    first_name: values[from + column.first_name],
+    last_name: values[from + column.last_name],
+    display_name: values[from + column.display_name],
+    gender: values[from + column.gender],
+    date_of_birth: values[from + column.date_of_birth],
+    cell: values[from + column.cell],
+    status: values[from + column.status],
+    description: values[from + column.description],
+    height: values[from + column.height],
+    job_title: values[from + column.job_title],
+    company: values[from + column.company],
+    school: values[from + column.school],
+    living_in: values[from + column.living_in],
+    sexual_orientation: values[from + column.sexual_orientation],
+    drinking: values[from + column.drinking],
+    smoking: values[from + column.smoking],
+    looking_for: values[from + column.looking_for],
+    exercise: values[from + column.exercise],
+    religion: values[from + column.religion],
+    is_demo: values[from + column.is_demo],
+    read_marks: values[from + column.read_marks],
+    last_active_at: values[from + column.last_active_at],
+    created_at: values[from + column.created_at],
+    modified_at: values[from + column.modified_at],
+    latitude: values[from + column.latitude],
+    longitude: values[from + column.longitude],
+    cell_latitude: values[from + column.cell_latitude],
+    cell_longitude: values[from + column.cell_longitude],
   } satisfies Record<keyof UserRow, unknown> as UserRow;
 }
 
