@@ -65,10 +65,13 @@ function limitApiAnswers(app: FastifyInstance, settings: Settings): void {
     },
   );
   app.decorateRequest('answerLimit', null);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.url?.startsWith('/users/'))
-      request.answerLimit = limits.start({ request, reply });
+  const startLimit = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    request.answerLimit = limits.start({ request, reply });
     done();
+  };
+  // Which routes are the API's is known once each route is added, not looked up again at every request.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/users/')) route.onRequest = [startLimit, ...[route.onRequest ?? []].flat()];
   });
   app.addHook('preHandler', (request, _reply, done) => {
     const limit = request.answerLimit;

@@ -1,10 +1,20 @@
 import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import type { Database } from '../src/store/schema';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reusableQuery } from '../src/store/reusableQuery';
+import { reusableQuery, reusableValuesQuery } from '../src/store/reusableQuery';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
 const firstNames = reusableQuery((db, fromId: number, name: string) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'first_name'])
+    .where('id', '>=', fromId)
+    .where((eb) => eb.or([eb('first_name', '=', name), eb('last_name', '=', name)]))
+    .orderBy('id'),
+);
+
+// The same text as `firstNames`, so both run one prepared statement.
+const firstNameValues = reusableValuesQuery((db, fromId: number, name: string) =>
   db
     .selectFrom('users')
     .select(['id', 'first_name'])
@@ -39,6 +49,35 @@ describe.each(dialects)('a query built once on %s', (dialect) => {
     await t.store.db.transaction().execute(async (trx) => {
       expect((await firstNames(trx, first, 'bo')).map((r) => r.first_name)).toEqual(['bo']);
     });
+  });
+
+  it('answers rows as arrays of their values, at once where it can, leaving the statement as it was for others', async () => {
+    const [first, , third] = ids as [number, number, number];
+    const watched = t.store.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => args.result,
+    });
+    // SQLite reads at once outside a transaction; anything else answers a promise.
+    expect(firstNameValues(t.store.db, third, 'ana') instanceof Promise).toBe(dialect === 'postgres');
+    expect(firstNameValues(watched, third, 'ana')).toBeInstanceOf(Promise);
+    for (const db of [t.store.db, watched]) {
+      expect(await firstNameValues(db, first, 'ana')).toEqual([
+        [first, 'ana'],
+        [third, 'ana'],
+      ]);
+      expect(await firstNames(db, first, 'ana')).toEqual([
+        { id: first, first_name: 'ana' },
+        { id: third, first_name: 'ana' },
+      ]);
+    }
+    await t.store.db.transaction().execute(async (trx) => {
+      expect(await firstNameValues(trx, third, 'ana')).toEqual([[third, 'ana']]);
+    });
+    // A run that fails puts the statement back too.
+    await expect(
+      Promise.resolve().then(() => firstNameValues(t.store.db, {} as number, 'ana')),
+    ).rejects.toThrow();
+    expect(await firstNames(t.store.db, third, 'ana')).toEqual([{ id: third, first_name: 'ana' }]);
   });
 
   it('shows every run to the plugins, which may refuse it', async () => {

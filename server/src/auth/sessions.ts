@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
+import type { MaybePromise } from '../maybePromise';
 import type { Store } from '../store/database';
 import * as sessions from '../store/repositories/sessions';
 import { touchUserActivity } from '../store/repositories/users';
@@ -55,19 +56,26 @@ export async function findSessionPerson(
 /**
  * The person of a session read from the store (by `findSessionByHash` or with other rows in one statement),
  * while it holds; writes its last use and the person's activity when over a minute old, as `findSessionPerson`.
+ * At once (no promise) when there is nothing to write.
  */
-export async function livePerson(
+export function livePerson(
   store: Store,
   session: sessions.SessionLookup | undefined,
   now: number,
   options: { markActivity?: boolean } = {},
-): Promise<SessionPerson | undefined> {
+): MaybePromise<SessionPerson | undefined> {
   if (!session || session.expiresAt <= now) return undefined;
-  if (now - session.lastUsedAt > MARK_EVERY_MS) await sessions.markSessionUsed(store.db, session.id, now);
-  if (options.markActivity && (session.lastActiveAt === null || session.lastActiveAt < now - MARK_EVERY_MS)) {
-    await touchUserActivity(store.db, session.userId, now);
-  }
-  return { userId: session.userId, accountBlocked: session.status === 'blocked' };
+  const person = { userId: session.userId, accountBlocked: session.status === 'blocked' };
+  const markUse = now - session.lastUsedAt > MARK_EVERY_MS;
+  const markActivity =
+    options.markActivity === true &&
+    (session.lastActiveAt === null || session.lastActiveAt < now - MARK_EVERY_MS);
+  if (!markUse && !markActivity) return person;
+  return (async () => {
+    if (markUse) await sessions.markSessionUsed(store.db, session.id, now);
+    if (markActivity) await touchUserActivity(store.db, session.userId, now);
+    return person;
+  })();
 }
 
 /** The person whose session the token opens, while it holds (see `findSessionPerson`). */

@@ -5,6 +5,7 @@ import { Refusal } from '../auth/refusal';
 import { dayText, isAdultAnywhere, parseDay } from '../discovery/age';
 import { positionColumns } from '../discovery/cells';
 import * as choices from '../store/repositories/choices';
+import { thenOf } from '../maybePromise';
 import { seesReadMarks } from '../store/messageMarks';
 import { deleteCodesOf } from '../store/repositories/codes';
 import { savePosition } from '../store/repositories/discovery';
@@ -79,28 +80,24 @@ export function registerProfileRoutes(app: FastifyInstance, services: BackendSer
 
   // Names the person to look up: oneself, or someone one is linked with (likes, chat list). Anyone else,
   // a blocked account included, gets the reply of a missing person.
-  sessionReadingPost(
-    app,
-    services,
-    '/users/userDetail.json',
-    UserIdBody,
-    async ({ body, tokenHash, personOf }) => {
-      const { session, found } = await findProfileRowsBySession(db, tokenHash, body.userId);
-      const { userId, accountBlocked } = await personOf(session);
-      if (body.userId === userId) {
+  sessionReadingPost(app, services, '/users/userDetail.json', UserIdBody, ({ body, tokenHash, personOf }) =>
+    thenOf(findProfileRowsBySession(db, tokenHash, body.userId), ({ session, found }) =>
+      thenOf(personOf(session), ({ userId, accountBlocked }) => {
+        if (body.userId === userId) {
+          if (!found) throw new Refusal(404, 'User not found');
+          return searchEnvelope([ownRecord(found.user, found.pictures, services.pictures, services.clock())]);
+        }
+        if (accountBlocked) throw blockedAccount();
         if (!found) throw new Refusal(404, 'User not found');
-        return searchEnvelope([ownRecord(found.user, found.pictures, services.pictures, services.clock())]);
-      }
-      if (accountBlocked) throw blockedAccount();
-      if (!found) throw new Refusal(404, 'User not found');
-      const person = profileRecord(found.user, found.pictures, services.pictures, services.clock());
-      // After a chat block, either way, neither side learns where the other is.
-      if (found.blockedBetween) {
-        const { location: _withheld, ...withoutPosition } = person;
-        return searchEnvelope([withoutPosition]);
-      }
-      return searchEnvelope([person]);
-    },
+        const person = profileRecord(found.user, found.pictures, services.pictures, services.clock());
+        // After a chat block, either way, neither side learns where the other is.
+        if (found.blockedBetween) {
+          const { location: _withheld, ...withoutPosition } = person;
+          return searchEnvelope([withoutPosition]);
+        }
+        return searchEnvelope([person]);
+      }),
+    ),
   );
 
   post('/users/updateLocation.json', LocationBody, async ({ body, userId }) => {

@@ -8,6 +8,7 @@ import {
   type SessionPerson,
 } from '../auth/sessions';
 import { Refusal } from '../auth/refusal';
+import { thenOf, type MaybePromise } from '../maybePromise';
 import type { SessionLookup } from '../store/repositories/sessions';
 import type { BackendServices } from './services';
 
@@ -106,27 +107,28 @@ export interface SessionReading<B> {
   body: B;
   /** the hash of the request's session token, to look the session up with */
   tokenHash: string;
-  /** The session's person from the session the handler read, or a 401 refusal. */
-  personOf(session: SessionLookup | undefined): Promise<SessionPerson>;
+  /** The session's person from the session the handler read, or a 401 refusal (at once when nothing is written). */
+  personOf(session: SessionLookup | undefined): MaybePromise<SessionPerson>;
 }
 
 /**
  * A POST endpoint whose handler reads the session itself, in the statement that reads what it answers (one
  * round trip for both). It refuses as `sessionPost` does: 401 before anything the body gets wrong (that
- * session is then looked up on its own), 400 after; the handler decides who may act.
+ * session is then looked up on its own), 400 after; the handler decides who may act. A handler that has its
+ * answer at once may return it as it is (no promise made).
  */
 export function sessionReadingPost<S extends TSchema>(
   app: FastifyInstance,
   services: BackendServices,
   path: string,
   schema: S,
-  handler: (h: SessionReading<Static<S>>) => Promise<unknown>,
+  handler: (h: SessionReading<Static<S>>) => MaybePromise<unknown>,
 ): void {
-  const personOf = async (session: SessionLookup | undefined) => {
-    const person = await livePerson(services.store, session, services.clock(), { markActivity: true });
-    if (person === undefined) throw new Refusal(401, 'Kindly login again');
-    return person;
-  };
+  const personOf = (session: SessionLookup | undefined) =>
+    thenOf(livePerson(services.store, session, services.clock(), { markActivity: true }), (person) => {
+      if (person === undefined) throw new Refusal(401, 'Kindly login again');
+      return person;
+    });
   app.post(
     path,
     {
@@ -141,7 +143,7 @@ export function sessionReadingPost<S extends TSchema>(
         throw error;
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       request.sessionRead = true;
       return handler({
         request,

@@ -13,7 +13,16 @@ import {
   type QueryCompiler,
   type QueryExecutor,
   type SqliteDatabase,
+  type SqliteStatement,
 } from 'kysely';
+
+/** What a read asks its rows as: objects named by column, or arrays of the values in column order. */
+export type RowShape = 'objects' | 'arrays';
+
+/** better-sqlite3's statement, which can answer its rows as arrays. */
+interface RawCapableStatement extends SqliteStatement {
+  raw(toggle?: boolean): unknown;
+}
 
 /**
  * A read of the store's own Kysely instance run without Kysely's steps to the connection and back (some
@@ -27,12 +36,21 @@ export function readAtOnce<R>(
   db: { getExecutor(): QueryExecutor },
   sql: string,
   parameters: readonly unknown[],
+  shape: RowShape = 'objects',
 ): R[] | Promise<R[]> | undefined {
   const executor = db.getExecutor();
   const adapter = executor.adapter;
-  if (!(adapter instanceof AtOnceSqliteAdapter || adapter instanceof AtOncePostgresAdapter)) return undefined;
-  if (adapter.owner !== executor) return undefined;
-  return adapter.read<R>(sql, parameters);
+  if (adapter instanceof AtOnceSqliteAdapter) {
+    return adapter.owner === executor ? adapter.read<R>(sql, parameters, shape) : undefined;
+  }
+  if (!(adapter instanceof AtOncePostgresAdapter) || adapter.owner !== executor) return undefined;
+  const rows = adapter.read<R>(sql, parameters);
+  return shape === 'arrays' ? rows.then((answered) => valuesOfRows(answered as object[]) as R[]) : rows;
+}
+
+/** Rows named by column as arrays of their values, in column order. */
+export function valuesOfRows(rows: readonly object[]): unknown[][] {
+  return rows.map((row) => Object.values(row));
 }
 
 /** Lets the store's own instance (not those made from it) read at once; called once it is made. */
@@ -51,8 +69,8 @@ class AtOnceSqliteAdapter extends SqliteAdapter {
     super();
   }
 
-  read<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
-    return this.dialect.read<R>(sql, parameters);
+  read<R>(sql: string, parameters: readonly unknown[], shape: RowShape): R[] | undefined {
+    return this.dialect.read<R>(sql, parameters, shape);
   }
 }
 
@@ -91,11 +109,19 @@ export class AtOnceSqliteDialect implements Dialect {
 
   constructor(private readonly database: SqliteDatabase) {}
 
-  read<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+  read<R>(sql: string, parameters: readonly unknown[], shape: RowShape = 'objects'): R[] | undefined {
     if (this.counts.inUse > 0 || this.database.inTransaction !== false) return undefined;
-    const statement = this.database.prepare(sql);
+    const statement = this.database.prepare(sql) as RawCapableStatement;
     if (!statement.reader) return undefined;
-    return statement.all(parameters) as R[];
+    if (shape === 'objects') return statement.all(parameters) as R[];
+    // Arrays cost the driver far less to make than objects (it names every column of every row anew). The
+    // statement is shared with the driver's own runs, which want objects: it is put back at once.
+    statement.raw(true);
+    try {
+      return statement.all(parameters) as R[];
+    } finally {
+      statement.raw(false);
+    }
   }
 
   createDriver(): Driver {

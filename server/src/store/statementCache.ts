@@ -11,12 +11,15 @@ export const STATEMENT_CACHE_SIZE = 500;
  */
 export function cachingStatements(file: SQLite.Database, capacity = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
+  // The text used last is the newest entry already: running it again need not move it.
+  let newest: string | undefined;
   return {
     get inTransaction() {
       return file.inTransaction;
     },
     close: () => {
       cache.clear();
+      newest = undefined;
       file.close();
     },
     prepare(sql: string): SqliteStatement {
@@ -24,12 +27,16 @@ export function cachingStatements(file: SQLite.Database, capacity = STATEMENT_CA
       if (cached) {
         // A statement still iterating (a stream) cannot run again until it ends: give this caller its own.
         if (cached.busy) return file.prepare(sql);
-        cache.delete(sql);
-        cache.set(sql, cached);
+        if (sql !== newest) {
+          cache.delete(sql);
+          cache.set(sql, cached);
+          newest = sql;
+        }
         return cached;
       }
       const statement = file.prepare(sql);
       cache.set(sql, statement);
+      newest = sql;
       if (cache.size > capacity) cache.delete(cache.keys().next().value as string);
       return statement;
     },
