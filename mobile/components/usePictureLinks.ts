@@ -1,7 +1,7 @@
 import type { PictureRecord } from '@zembrik/contract';
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
-import { getImageS3BucketUrl, signAhead } from '../services/imageLinks';
+import { getImageS3BucketUrl, signAhead, signedAheadLink } from '../services/imageLinks';
 import type { PictureSource } from './ImageCarousel';
 
 /** The picture shown for a person without a main picture. */
@@ -26,18 +26,25 @@ export function usePictureLinks(
 ): PictureSource[] {
   const furtherLocations = (images ?? []).map((picture) => picture?.location).filter(Boolean);
   const key = JSON.stringify([profileImage?.location || null, options.signMain, furtherLocations]);
-  const [links, setLinks] = useState<PictureSource[]>([]);
+  // Links signed ahead are there from the first frame.
+  const [links, setLinks] = useState<PictureSource[]>(() => readyLinks(startingSlots(key)));
 
   useEffect(() => {
-    const [main, signMain, further] = JSON.parse(key) as [string | null, boolean, string[]];
+    const [main, , further] = JSON.parse(key) as [string | null, boolean, string[]];
+    const locations = [main, ...further];
     let live = true;
-    const slots: Slot[] = [];
+    const slots = startingSlots(key);
     const publish = () => {
-      if (live) setLinks(slots.flatMap((slot) => (slot.state === 'ready' ? [slot.source] : [])));
+      if (!live) return;
+      const ready = readyLinks(slots);
+      // The same list again draws nothing again.
+      setLinks((shown) =>
+        shown.length === ready.length && shown.every((link, i) => link === ready[i]) ? shown : ready,
+      );
     };
-    const sign = (location: string) => {
-      const slot: Slot = { state: 'pending' };
-      const index = slots.push(slot) - 1;
+    slots.forEach((slot, index) => {
+      const location = locations[index];
+      if (slot.state !== 'pending' || !location) return;
       getImageS3BucketUrl(location).then(
         (link) => {
           slots[index] = { state: 'ready', source: link };
@@ -48,11 +55,7 @@ export function usePictureLinks(
           publish();
         },
       );
-    };
-    if (!main) slots.push({ state: 'ready', source: noProfilePicture });
-    else if (!signMain) slots.push({ state: 'ready', source: main });
-    else sign(main);
-    for (const location of further) sign(location);
+    });
     publish();
     return () => {
       live = false;
@@ -61,6 +64,24 @@ export function usePictureLinks(
 
   return links;
 }
+
+/** The slots as they stand before anything is asked for: the main picture, then each further one. */
+function startingSlots(key: string): Slot[] {
+  const [main, signMain, further] = JSON.parse(key) as [string | null, boolean, string[]];
+  const ahead = (location: string): Slot => {
+    const link = signedAheadLink(location);
+    return link === undefined ? { state: 'pending' } : { state: 'ready', source: link };
+  };
+  const first: Slot = !main
+    ? { state: 'ready', source: noProfilePicture }
+    : !signMain
+      ? { state: 'ready', source: main }
+      : ahead(main);
+  return [first, ...further.map(ahead)];
+}
+
+const readyLinks = (slots: readonly Slot[]): PictureSource[] =>
+  slots.flatMap((slot) => (slot.state === 'ready' ? [slot.source] : []));
 
 /**
  * Signs and fetches the main pictures of the first `count` profiles ahead of their cards, which then get

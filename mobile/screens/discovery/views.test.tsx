@@ -13,6 +13,7 @@ import { MatchDetailPanel } from './MatchDetailPanel';
 
 jest.mock('../../services/imageLinks', () => ({
   getImageS3BucketUrl: async (location: string) => `https://signed.test/${location.split('/').pop()}`,
+  signedAheadLink: () => undefined,
 }));
 jest.mock('../../services/toast', () => ({ showToast: jest.fn() }));
 const { showToast } = jest.requireMock('../../services/toast') as { showToast: jest.Mock };
