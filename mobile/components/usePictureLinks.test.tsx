@@ -32,17 +32,25 @@ describe('the pictures of a card', () => {
     signedAheadLink.mockReset().mockReturnValue(undefined);
   });
 
-  test('a main picture signed ahead is in the first frame, and the same list is not drawn again', async () => {
+  test('pictures all signed ahead are in the first frame, and the same list is not drawn again', async () => {
+    signedAheadLink.mockImplementation(signed);
+    const { lists, Card } = drawnLists(at('a.jpg'), [at('b.jpg')]);
+    render(<Card />);
+    expect(lists[0]).toEqual(['a.jpg?signed', 'b.jpg?signed']);
+    await act(async () => undefined);
+    expect(lists).toHaveLength(1);
+    expect(getImageS3BucketUrl).not.toHaveBeenCalled();
+  });
+
+  test('some signed ahead and some not: they come together, as the carousel would count too few', async () => {
     signedAheadLink.mockImplementation((location: string) =>
       location.endsWith('a.jpg') ? signed(location) : undefined,
     );
     const { lists, Card } = drawnLists(at('a.jpg'), [at('b.jpg')]);
     render(<Card />);
-    expect(lists[0]).toEqual(['a.jpg?signed']);
+    expect(lists[0]).toEqual([]);
     await act(async () => undefined);
     expect(lists.at(-1)).toEqual(['a.jpg?signed', 'b.jpg?signed']);
-    // One more frame for the further picture, none for the main one again.
-    expect(lists).toHaveLength(2);
     expect(getImageS3BucketUrl.mock.calls.map(([location]) => signed(location))).toEqual(['b.jpg?signed']);
   });
 

@@ -26,8 +26,11 @@ export function usePictureLinks(
 ): PictureSource[] {
   const furtherLocations = (images ?? []).map((picture) => picture?.location).filter(Boolean);
   const key = JSON.stringify([profileImage?.location || null, options.signMain, furtherLocations]);
-  // Links signed ahead are there from the first frame.
-  const [links, setLinks] = useState<PictureSource[]>(() => readyLinks(startingSlots(key)));
+  // Links all signed ahead are there from the first frame (some alone would show too few page dots).
+  const [links, setLinks] = useState<PictureSource[]>(() => {
+    const slots = startingSlots(key);
+    return slots.every((slot) => slot.state === 'ready') ? readyLinks(slots) : [];
+  });
 
   useEffect(() => {
     const [main, , further] = JSON.parse(key) as [string | null, boolean, string[]];
@@ -85,15 +88,20 @@ const readyLinks = (slots: readonly Slot[]): PictureSource[] =>
 
 /**
  * Signs and fetches the main pictures of the first `count` profiles ahead of their cards, which then get
- * the same links (the pictures are in the browser's cache by then, or on their way). Answers once the
- * fetches have started, or once signing takes longer than the tasks already queued (the signing
- * credentials still on their way, say); failures are left for the cards to meet.
+ * the same links (the pictures are in the browser's cache by then, or on their way); their further
+ * pictures are signed too (and fetched by the cards in turn), so that the cards are drawn with all their
+ * links. Answers once the fetches have started, or once signing takes longer than the tasks already queued
+ * (the signing credentials still on their way, say); failures are left for the cards to meet.
  */
 export function fetchMainPicturesAhead(
-  profiles: ReadonlyArray<{ profileImage?: Pick<PictureRecord, 'location'> | null }>,
+  profiles: ReadonlyArray<{
+    profileImage?: Pick<PictureRecord, 'location'> | null;
+    images?: ReadonlyArray<Pick<PictureRecord, 'location'>> | null;
+  }>,
   count: number,
 ): Promise<void> {
-  const started = profiles.slice(0, count).flatMap((profile) => {
+  const first = profiles.slice(0, count);
+  const main = first.flatMap((profile) => {
     const location = profile.profileImage?.location;
     if (!location) return [];
     return [
@@ -105,6 +113,18 @@ export function fetchMainPicturesAhead(
       ),
     ];
   });
+  const further = first.flatMap((profile) =>
+    (profile.images ?? [])
+      .map((picture) => picture?.location)
+      .filter(Boolean)
+      .map((location) =>
+        signAhead(location).then(
+          () => undefined,
+          () => undefined,
+        ),
+      ),
+  );
+  const started = [...main, ...further];
   if (started.length === 0) return Promise.resolve();
   return Promise.race([
     Promise.all(started).then(() => undefined),

@@ -78,6 +78,22 @@ describe('MatchCard', () => {
     await flush();
     expect(screen.getByText('2 kms away Bengaluru')).toBeTruthy();
   });
+
+  it('shows the distance from the signed-in person the deck hands it in its first frame', () => {
+    render(
+      <MatchCard
+        item={{ userId: 9, livingIn: 'Bengaluru' }}
+        profileImage={undefined}
+        images={undefined}
+        name="Asha"
+        location={{ coordinates: [77.5946, 12.9896] }}
+        birthDate={undefined}
+        variant={false}
+        viewer={{ userId: 1, location: { coordinates: [77.5946, 12.9716] } }}
+      />,
+    );
+    expect(screen.getByText('2 kms away Bengaluru')).toBeTruthy();
+  });
 });
 
 describe('ImageCarousel', () => {
