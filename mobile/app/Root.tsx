@@ -1,5 +1,5 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -43,16 +43,24 @@ function preloadWhenIdle(): () => void {
 export default function Root() {
   useEffect(preloadWhenIdle, []);
   const [signedIn, setSignedIn] = useState(false);
+  // Made once: entering or leaving the signed-in part redraws the overlays, not the screens.
+  const navigation = useMemo(
+    () => (
+      <NavigationContainer onStateChange={(state) => setSignedIn(inSignedInPart(state))}>
+        <RootNavigator />
+      </NavigationContainer>
+    ),
+    [],
+  );
+  const toast = useMemo(() => <Toast position="bottom" config={toastConfig} />, []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
-          <NavigationContainer onStateChange={(state) => setSignedIn(inSignedInPart(state))}>
-            <RootNavigator />
-          </NavigationContainer>
+          {navigation}
           <MatchCallHost signedIn={signedIn} />
           <PlatformHost />
-          <Toast position="bottom" config={toastConfig} />
+          {toast}
         </View>
       </SafeAreaProvider>
     </GestureRoot>

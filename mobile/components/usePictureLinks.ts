@@ -1,7 +1,7 @@
 import type { PictureRecord } from '@zembrik/contract';
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
-import { getImageS3BucketUrl, signAhead } from '../services/imageLinks';
+import { getImageS3BucketUrl, signAhead, signedAheadLink } from '../services/imageLinks';
 import type { PictureSource } from './ImageCarousel';
 
 /** The picture shown for a person without a main picture. */
@@ -26,18 +26,28 @@ export function usePictureLinks(
 ): PictureSource[] {
   const furtherLocations = (images ?? []).map((picture) => picture?.location).filter(Boolean);
   const key = JSON.stringify([profileImage?.location || null, options.signMain, furtherLocations]);
-  const [links, setLinks] = useState<PictureSource[]>([]);
+  // Links all signed ahead are there from the first frame (some alone would show too few page dots).
+  const [links, setLinks] = useState<PictureSource[]>(() => {
+    const slots = startingSlots(key);
+    return slots.every((slot) => slot.state === 'ready') ? readyLinks(slots) : [];
+  });
 
   useEffect(() => {
-    const [main, signMain, further] = JSON.parse(key) as [string | null, boolean, string[]];
+    const [main, , further] = JSON.parse(key) as [string | null, boolean, string[]];
+    const locations = [main, ...further];
     let live = true;
-    const slots: Slot[] = [];
+    const slots = startingSlots(key);
     const publish = () => {
-      if (live) setLinks(slots.flatMap((slot) => (slot.state === 'ready' ? [slot.source] : [])));
+      if (!live) return;
+      const ready = readyLinks(slots);
+      // The same list again draws nothing again.
+      setLinks((shown) =>
+        shown.length === ready.length && shown.every((link, i) => link === ready[i]) ? shown : ready,
+      );
     };
-    const sign = (location: string) => {
-      const slot: Slot = { state: 'pending' };
-      const index = slots.push(slot) - 1;
+    slots.forEach((slot, index) => {
+      const location = locations[index];
+      if (slot.state !== 'pending' || !location) return;
       getImageS3BucketUrl(location).then(
         (link) => {
           slots[index] = { state: 'ready', source: link };
@@ -48,11 +58,7 @@ export function usePictureLinks(
           publish();
         },
       );
-    };
-    if (!main) slots.push({ state: 'ready', source: noProfilePicture });
-    else if (!signMain) slots.push({ state: 'ready', source: main });
-    else sign(main);
-    for (const location of further) sign(location);
+    });
     publish();
     return () => {
       live = false;
@@ -62,17 +68,40 @@ export function usePictureLinks(
   return links;
 }
 
+/** The slots as they stand before anything is asked for: the main picture, then each further one. */
+function startingSlots(key: string): Slot[] {
+  const [main, signMain, further] = JSON.parse(key) as [string | null, boolean, string[]];
+  const ahead = (location: string): Slot => {
+    const link = signedAheadLink(location);
+    return link === undefined ? { state: 'pending' } : { state: 'ready', source: link };
+  };
+  const first: Slot = !main
+    ? { state: 'ready', source: noProfilePicture }
+    : !signMain
+      ? { state: 'ready', source: main }
+      : ahead(main);
+  return [first, ...further.map(ahead)];
+}
+
+const readyLinks = (slots: readonly Slot[]): PictureSource[] =>
+  slots.flatMap((slot) => (slot.state === 'ready' ? [slot.source] : []));
+
 /**
  * Signs and fetches the main pictures of the first `count` profiles ahead of their cards, which then get
- * the same links (the pictures are in the browser's cache by then, or on their way). Answers once the
- * fetches have started, or once signing takes longer than the tasks already queued (the signing
- * credentials still on their way, say); failures are left for the cards to meet.
+ * the same links (the pictures are in the browser's cache by then, or on their way); their further
+ * pictures are signed too (and fetched by the cards in turn), so that the cards are drawn with all their
+ * links. Answers once the fetches have started, or once signing takes longer than the tasks already queued
+ * (the signing credentials still on their way, say); failures are left for the cards to meet.
  */
 export function fetchMainPicturesAhead(
-  profiles: ReadonlyArray<{ profileImage?: Pick<PictureRecord, 'location'> | null }>,
+  profiles: ReadonlyArray<{
+    profileImage?: Pick<PictureRecord, 'location'> | null;
+    images?: ReadonlyArray<Pick<PictureRecord, 'location'>> | null;
+  }>,
   count: number,
 ): Promise<void> {
-  const started = profiles.slice(0, count).flatMap((profile) => {
+  const first = profiles.slice(0, count);
+  const main = first.flatMap((profile) => {
     const location = profile.profileImage?.location;
     if (!location) return [];
     return [
@@ -84,6 +113,18 @@ export function fetchMainPicturesAhead(
       ),
     ];
   });
+  const further = first.flatMap((profile) =>
+    (profile.images ?? [])
+      .map((picture) => picture?.location)
+      .filter(Boolean)
+      .map((location) =>
+        signAhead(location).then(
+          () => undefined,
+          () => undefined,
+        ),
+      ),
+  );
+  const started = [...main, ...further];
   if (started.length === 0) return Promise.resolve();
   return Promise.race([
     Promise.all(started).then(() => undefined),

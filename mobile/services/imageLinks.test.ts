@@ -6,6 +6,7 @@ import {
   s3TargetOf,
   setImageSigningCredentialsProvider,
   signAhead,
+  signedAheadLink,
   SIGNED_AHEAD_MS,
 } from './imageLinks';
 
@@ -133,10 +134,24 @@ describe('links signed ahead', () => {
     expect(fresh).toContain('X-Amz-Date=20260102T030416Z');
   });
 
+  test('the link signed ahead is handed out at once once made, and only as long as it is handed out', async () => {
+    jest
+      .useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+      .setSystemTime(new Date('2026-01-02T03:04:05Z'));
+    const signing = signAhead(location);
+    expect(signedAheadLink(location)).toBeUndefined();
+    const ahead = await signing;
+    expect(signedAheadLink(location)).toBe(ahead);
+    expect(signedAheadLink(`${location}.other`)).toBeUndefined();
+    jest.setSystemTime(Date.parse('2026-01-02T03:04:05Z') + SIGNED_AHEAD_MS + 1);
+    expect(signedAheadLink(location)).toBeUndefined();
+  });
+
   test('a link that could not be signed ahead is signed again when asked for', async () => {
     const answers = [Promise.reject(new Error('offline')), Promise.resolve(fakeCredentials)];
     setImageSigningCredentialsProvider(() => answers.shift()!);
     await expect(signAhead(location)).rejects.toThrow('offline');
+    expect(signedAheadLink(location)).toBeUndefined();
     await expect(getImageS3BucketUrl(location)).resolves.toContain('X-Amz-Signature=');
   });
 });

@@ -24,8 +24,8 @@ export function setImageSigningCredentialsProvider(provider: SigningCredentialsP
  */
 export const SIGNED_AHEAD_MS = 10_000;
 
-/** Links signed ahead of their pictures being shown, by location. */
-const signedAhead = new Map<string, { link: Promise<string>; until: number }>();
+/** Links signed ahead of their pictures being shown, by location (`signed` once the link is made). */
+const signedAhead = new Map<string, { link: Promise<string>; until: number; signed?: string }>();
 
 /**
  * Signs the link of a picture about to be shown, so that its picture can be fetched at once; whoever asks
@@ -39,13 +39,31 @@ export function signAhead(location: string): Promise<string> {
     signedAhead.delete(older);
   }
   const link = signLink(location);
-  const entry = { link, until: now + SIGNED_AHEAD_MS };
+  const entry: { link: Promise<string>; until: number; signed?: string } = {
+    link,
+    until: now + SIGNED_AHEAD_MS,
+  };
   signedAhead.delete(location);
   signedAhead.set(location, entry);
-  link.catch(() => {
-    if (signedAhead.get(location) === entry) signedAhead.delete(location);
-  });
+  link.then(
+    (signed) => {
+      entry.signed = signed;
+    },
+    () => {
+      if (signedAhead.get(location) === entry) signedAhead.delete(location);
+    },
+  );
   return link;
+}
+
+/**
+ * The link signed ahead for a picture, when it is made already and still handed out: what
+ * `getImageS3BucketUrl` would answer, at once (a card drawn after its pictures were signed ahead shows them
+ * in its first frame).
+ */
+export function signedAheadLink(location: string): string | undefined {
+  const ahead = signedAhead.get(location);
+  return ahead && Date.now() < ahead.until ? ahead.signed : undefined;
 }
 
 /**

@@ -14,6 +14,8 @@ export interface MatchCardProps {
   location: GeoPoint | undefined;
   birthDate: string | undefined;
   variant: boolean;
+  /** The signed-in person, when the caller has the record (the stored one is read otherwise). */
+  viewer?: UserRecord;
 }
 
 /** Space the card leaves above and below itself in the window. */
@@ -29,9 +31,11 @@ export function MatchCard({
   location,
   birthDate,
   variant,
+  viewer: given,
 }: MatchCardProps) {
   const window = useWindowDimensions();
-  const viewer = storedUserOf(useStoredUser());
+  const stored = storedUserOf(useStoredUser(0, given !== undefined));
+  const viewer = given ?? stored;
   const pictures = usePictureLinks(profileImage, images, { signMain: true });
   // In detail mode the card takes no room; Home's detail panel shows instead.
   const width = variant ? 0 : window.width - CARD_SIDE_INSET;

@@ -25,11 +25,14 @@ export interface MatchDeckProps {
   ref?: Ref<MatchDeckHandle>;
 }
 
-// The card stack redraws its cards only when the list changes; the mode reaches them through context.
+// The card stack redraws its cards only when the list changes; the mode and the signed-in person reach them
+// through context.
 const VariantContext = createContext(false);
+const ViewerContext = createContext<UserRecord | undefined>(undefined);
 
 function DeckCard({ item }: { item: UserRecord }) {
   const variant = useContext(VariantContext);
+  const viewer = useContext(ViewerContext);
   return (
     <MatchCard
       item={item}
@@ -39,6 +42,7 @@ function DeckCard({ item }: { item: UserRecord }) {
       location={item.location}
       birthDate={item.dateOfBirth}
       variant={variant}
+      viewer={viewer}
     />
   );
 }
@@ -82,25 +86,27 @@ export function MatchDeck({
 
   return (
     <VariantContext.Provider value={variant}>
-      <View style={[styles.fill, ownGestures]} testID="match-deck">
-        <Swiper
-          ref={swiper}
-          cards={data}
-          renderCard={(item) => (item ? <DeckCard item={item} /> : null)}
-          onSwipedLeft={(index) => swiped(index, dislikeMatch)}
-          onSwipedRight={(index) => swiped(index, likeMatch)}
-          infinite={false}
-          verticalSwipe={false}
-          showSecondCard
-          stackSize={DECK_STACK_SIZE}
-          stackSeparation={0}
-          backgroundColor="transparent"
-          cardHorizontalMargin={CARD_SIDE_INSET / 2}
-          cardVerticalMargin={0}
-          cardStyle={{ top: 4, height: window.height - CARD_FRAME_INSET }}
-          containerStyle={styles.container}
-        />
-      </View>
+      <ViewerContext.Provider value={user}>
+        <View style={[styles.fill, ownGestures]} testID="match-deck">
+          <Swiper
+            ref={swiper}
+            cards={data}
+            renderCard={(item) => (item ? <DeckCard item={item} /> : null)}
+            onSwipedLeft={(index) => swiped(index, dislikeMatch)}
+            onSwipedRight={(index) => swiped(index, likeMatch)}
+            infinite={false}
+            verticalSwipe={false}
+            showSecondCard
+            stackSize={DECK_STACK_SIZE}
+            stackSeparation={0}
+            backgroundColor="transparent"
+            cardHorizontalMargin={CARD_SIDE_INSET / 2}
+            cardVerticalMargin={0}
+            cardStyle={{ top: 4, height: window.height - CARD_FRAME_INSET }}
+            containerStyle={styles.container}
+          />
+        </View>
+      </ViewerContext.Provider>
     </VariantContext.Provider>
   );
 }

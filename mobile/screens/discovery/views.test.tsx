@@ -13,6 +13,7 @@ import { MatchDetailPanel } from './MatchDetailPanel';
 
 jest.mock('../../services/imageLinks', () => ({
   getImageS3BucketUrl: async (location: string) => `https://signed.test/${location.split('/').pop()}`,
+  signedAheadLink: () => undefined,
 }));
 jest.mock('../../services/toast', () => ({ showToast: jest.fn() }));
 const { showToast } = jest.requireMock('../../services/toast') as { showToast: jest.Mock };
@@ -75,6 +76,22 @@ describe('MatchCard', () => {
     );
     render(card({ firstName: 'Asha', location: { coordinates: [77.5946, 12.9896] }, livingIn: 'Bengaluru' }));
     await flush();
+    expect(screen.getByText('2 kms away Bengaluru')).toBeTruthy();
+  });
+
+  it('shows the distance from the signed-in person the deck hands it in its first frame', () => {
+    render(
+      <MatchCard
+        item={{ userId: 9, livingIn: 'Bengaluru' }}
+        profileImage={undefined}
+        images={undefined}
+        name="Asha"
+        location={{ coordinates: [77.5946, 12.9896] }}
+        birthDate={undefined}
+        variant={false}
+        viewer={{ userId: 1, location: { coordinates: [77.5946, 12.9716] } }}
+      />,
+    );
     expect(screen.getByText('2 kms away Bengaluru')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { io } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { signallingUrl } from '../client';
 
 /** Events the client library itself reports on a connection. */
@@ -28,31 +28,93 @@ export const SIGNALLING_TRANSPORT_OPTIONS = {
   tryAllTransports: true,
 } as const;
 
+type Io = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+/** Fetches the client library: the web build has it in a bundle of its own, off the way to the first screen. */
+export type LoadSocketLibrary = () => Promise<Io>;
+
+let library: Promise<Io> | undefined;
+const loadSocketIo: LoadSocketLibrary = () =>
+  (library ??= import('socket.io-client').then(
+    ({ io }) => io,
+    (error: unknown) => {
+      // Not fetched (no connection): the next attempt asks again.
+      library = undefined;
+      throw error;
+    },
+  ));
+
+/** How long a connection waits before fetching the library again after a failed fetch, at most. */
+export const LIBRARY_RETRY_MAX_MS = 30_000;
+
+/**
+ * A connection whose socket is made once the client library is in; what is asked of it before then (handlers,
+ * events, a close) is done in the same order on the socket. A failed fetch is reported to the connection's
+ * `connect_error` handlers, as a connection that cannot reach the server is, and tried again later.
+ */
+export function deferredConnection(
+  load: LoadSocketLibrary,
+  open: (io: Io) => Socket,
+  retryMs = 1000,
+): SignallingConnection {
+  let socket: Socket | undefined;
+  let closed = false;
+  const pending: Array<(socket: Socket) => void> = [];
+  const errorHandlers: Array<(payload: unknown) => void> = [];
+  const attempt = (delayMs: number) => {
+    load().then(
+      (io) => {
+        if (closed) return;
+        const made = open(io);
+        socket = made;
+        for (const step of pending.splice(0)) step(made);
+      },
+      (error: unknown) => {
+        if (closed) return;
+        for (const handler of [...errorHandlers]) handler(error);
+        setTimeout(() => {
+          if (!closed) attempt(Math.min(delayMs * 2, LIBRARY_RETRY_MAX_MS));
+        }, delayMs);
+      },
+    );
+  };
+  const whenOpen = (step: (socket: Socket) => void) => {
+    if (socket) step(socket);
+    else pending.push(step);
+  };
+  attempt(retryMs);
+  return {
+    get id() {
+      return socket?.id;
+    },
+    on: (event, handler) => {
+      if (event === 'connect_error') errorHandlers.push(handler);
+      whenOpen((made) => made.on(event, handler));
+    },
+    emit: (event, payload, onAck) => {
+      whenOpen((made) => {
+        if (onAck) made.emit(event, payload, onAck);
+        else made.emit(event, payload);
+      });
+    },
+    close: () => {
+      closed = true;
+      pending.length = 0;
+      socket?.close();
+    },
+  };
+}
+
 /**
  * A new connection to the signalling server with the client library's defaults (automatic reconnection
  * included). The server knows the person by the backend's session cookie, which goes along with it: the page's
  * own cookie in a browser (also across origins), the app's cookie store on the phone.
  */
-export const openSignallingConnection: OpenSignallingConnection = () => {
-  const socket = io(signallingUrl(), {
-    ...SIGNALLING_TRANSPORT_OPTIONS,
-    transports: [...SIGNALLING_TRANSPORT_OPTIONS.transports],
-    forceNew: true,
-    withCredentials: true,
-  });
-  return {
-    get id() {
-      return socket.id;
-    },
-    on: (event, handler) => {
-      socket.on(event, handler);
-    },
-    emit: (event, payload, onAck) => {
-      if (onAck) socket.emit(event, payload, onAck);
-      else socket.emit(event, payload);
-    },
-    close: () => {
-      socket.close();
-    },
-  };
-};
+export const openSignallingConnection: OpenSignallingConnection = () =>
+  deferredConnection(loadSocketIo, (io) =>
+    io(signallingUrl(), {
+      ...SIGNALLING_TRANSPORT_OPTIONS,
+      transports: [...SIGNALLING_TRANSPORT_OPTIONS.transports],
+      forceNew: true,
+      withCredentials: true,
+    }),
+  );
