@@ -24,19 +24,19 @@ export function usePictureLinks(
   images: ReadonlyArray<Pick<PictureRecord, 'location'>> | undefined | null,
   options: PictureLinkOptions,
 ): PictureSource[] {
-  const furtherLocations = (images ?? []).map((picture) => picture?.location).filter(Boolean);
-  const key = JSON.stringify([profileImage?.location || null, options.signMain, furtherLocations]);
+  const key = JSON.stringify([profileImage?.location || null, options.signMain, furtherLocationsOf(images)]);
   // Links all signed ahead are there from the first frame (some alone would show too few page dots).
   const [links, setLinks] = useState<PictureSource[]>(() => {
-    const slots = startingSlots(key);
+    const slots = startingSlots(JSON.parse(key) as LinkKey);
     return slots.every((slot) => slot.state === 'ready') ? readyLinks(slots) : [];
   });
 
   useEffect(() => {
-    const [main, , further] = JSON.parse(key) as [string | null, boolean, string[]];
+    const asked = JSON.parse(key) as LinkKey;
+    const [main, , further] = asked;
     const locations = [main, ...further];
     let live = true;
-    const slots = startingSlots(key);
+    const slots = startingSlots(asked);
     const publish = () => {
       if (!live) return;
       const ready = readyLinks(slots);
@@ -68,9 +68,15 @@ export function usePictureLinks(
   return links;
 }
 
+/** What the links are made of: the main picture's location, whether to sign it, the further locations. */
+type LinkKey = [main: string | null, signMain: boolean, further: string[]];
+
+/** The locations of the further pictures that have one. */
+const furtherLocationsOf = (images: ReadonlyArray<Pick<PictureRecord, 'location'>> | undefined | null) =>
+  (images ?? []).map((picture) => picture?.location).filter(Boolean);
+
 /** The slots as they stand before anything is asked for: the main picture, then each further one. */
-function startingSlots(key: string): Slot[] {
-  const [main, signMain, further] = JSON.parse(key) as [string | null, boolean, string[]];
+function startingSlots([main, signMain, further]: LinkKey): Slot[] {
   const ahead = (location: string): Slot => {
     const link = signedAheadLink(location);
     return link === undefined ? { state: 'pending' } : { state: 'ready', source: link };
@@ -114,15 +120,12 @@ export function fetchMainPicturesAhead(
     ];
   });
   const further = first.flatMap((profile) =>
-    (profile.images ?? [])
-      .map((picture) => picture?.location)
-      .filter(Boolean)
-      .map((location) =>
-        signAhead(location).then(
-          () => undefined,
-          () => undefined,
-        ),
+    furtherLocationsOf(profile.images).map((location) =>
+      signAhead(location).then(
+        () => undefined,
+        () => undefined,
       ),
+    ),
   );
   const started = [...main, ...further];
   if (started.length === 0) return Promise.resolve();

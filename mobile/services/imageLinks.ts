@@ -24,8 +24,15 @@ export function setImageSigningCredentialsProvider(provider: SigningCredentialsP
  */
 export const SIGNED_AHEAD_MS = 10_000;
 
-/** Links signed ahead of their pictures being shown, by location (`signed` once the link is made). */
-const signedAhead = new Map<string, { link: Promise<string>; until: number; signed?: string }>();
+/** A link signed ahead of its picture being shown (`signed` once the link is made). */
+interface SignedAhead {
+  link: Promise<string>;
+  until: number;
+  signed?: string;
+}
+
+/** Links signed ahead of their pictures being shown, by location. */
+const signedAhead = new Map<string, SignedAhead>();
 
 /**
  * Signs the link of a picture about to be shown, so that its picture can be fetched at once; whoever asks
@@ -39,10 +46,7 @@ export function signAhead(location: string): Promise<string> {
     signedAhead.delete(older);
   }
   const link = signLink(location);
-  const entry: { link: Promise<string>; until: number; signed?: string } = {
-    link,
-    until: now + SIGNED_AHEAD_MS,
-  };
+  const entry: SignedAhead = { link, until: now + SIGNED_AHEAD_MS };
   signedAhead.delete(location);
   signedAhead.set(location, entry);
   link.then(

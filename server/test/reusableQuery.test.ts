@@ -4,24 +4,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reusableQuery, reusableValuesQuery } from '../src/store/reusableQuery';
 import { dialects, openTestStore, type TestStore } from './support/stores';
 
-const firstNames = reusableQuery((db, fromId: number, name: string) =>
+const byName = (db: Kysely<Database>, fromId: number, name: string) =>
   db
     .selectFrom('users')
     .select(['id', 'first_name'])
     .where('id', '>=', fromId)
     .where((eb) => eb.or([eb('first_name', '=', name), eb('last_name', '=', name)]))
-    .orderBy('id'),
-);
+    .orderBy('id');
 
+const firstNames = reusableQuery(byName);
 // The same text as `firstNames`, so both run one prepared statement.
-const firstNameValues = reusableValuesQuery((db, fromId: number, name: string) =>
-  db
-    .selectFrom('users')
-    .select(['id', 'first_name'])
-    .where('id', '>=', fromId)
-    .where((eb) => eb.or([eb('first_name', '=', name), eb('last_name', '=', name)]))
-    .orderBy('id'),
-);
+const firstNameValues = reusableValuesQuery(byName);
 
 describe.each(dialects)('a query built once on %s', (dialect) => {
   let t: TestStore;
