@@ -1,5 +1,6 @@
 // The AWS SDK needs getRandomValues, so its polyfill loads before anything else.
 import 'react-native-get-random-values';
+import './app/askAhead';
 import { AppRegistry, Platform } from 'react-native';
 import { AppInfo } from './config/AppInfo';
 import Root from './app/Root';

@@ -14,6 +14,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TARGET_RATIO = 5;
 const TARGET_BUNDLE_KIB = 600;
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
@@ -110,6 +111,16 @@ async function firstCard(
     // How long the page's main thread was busy, and with what: the work itself, apart from waiting.
     const metrics = await context.newCDPSession(page);
     await metrics.send('Performance.enable', { timeDomain: 'threadTicks' });
+    // BENCH_LATENCY_MS: each request waits this long for its reply, as on a phone network.
+    if (LATENCY_MS > 0) {
+      await metrics.send('Network.enable');
+      await metrics.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LATENCY_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     // BENCH_PROFILE=file: a CPU profile of the load (the last one measured), for Chromium's DevTools.
     const profiler = profileFile ? await context.newCDPSession(page) : undefined;
     if (profiler) {

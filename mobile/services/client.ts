@@ -1,4 +1,5 @@
 import { ApiConfig } from '../config/ApiConfig';
+import { createRepliesAhead } from './repliesAhead';
 
 /** What every backend operation yields: the HTTP status and the parsed JSON body. */
 export type ReplyPair<Body = unknown> = [status: number, body: Body];
@@ -80,7 +81,10 @@ export function createBackendClient(fetchFn: () => FetchFunction): BackendClient
   };
 }
 
-/** The app's client over the platform's fetch. */
-export const backendClient: BackendClient = createBackendClient(() => globalThis.fetch as FetchFunction);
+/** Requests the app sends before its screens ask for them (see `startUpReplies`). */
+export const repliesAhead = createRepliesAhead(createBackendClient(() => globalThis.fetch as FetchFunction));
+
+/** The app's client over the platform's fetch; it takes the replies asked for ahead. */
+export const backendClient: BackendClient = repliesAhead.client;
 
 export const { get, post, postFormData } = backendClient;
