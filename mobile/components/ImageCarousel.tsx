@@ -1,16 +1,9 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { CarouselImage, type PictureSource } from './CarouselImage';
 import { SlideTrack } from './SlideTrack';
 
-/** A picture link, or a picture the app carries. */
-export type PictureSource = string | number;
+export type { PictureSource } from './CarouselImage';
 
 export interface ImageCarouselProps {
   images: readonly PictureSource[];
@@ -20,23 +13,24 @@ export interface ImageCarouselProps {
   layout?: 'default';
 }
 
-const sourceOf = (picture: PictureSource): ImageSourcePropType =>
-  typeof picture === 'string' ? { uri: picture } : picture;
-
+/** One slide's content; the slide itself (of the picture's size) is the track's. */
 function CarouselPicture({
   picture,
   width,
   height,
   borderRadius,
   start,
+  reached,
   onSettled,
 }: {
   picture: PictureSource;
   width: number;
   height: number;
   borderRadius: number;
-  /** false: the picture waits (spinner only) and asks nothing of the network yet. */
+  /** false: the picture waits and asks nothing of the network yet. */
   start: boolean;
+  /** Whether the slide has been in view: only then can its spinner be seen, so only then is it drawn. */
+  reached: boolean;
   onSettled: () => void;
 }) {
   const [loading, setLoading] = useState(true);
@@ -45,23 +39,22 @@ function CarouselPicture({
     onSettled();
   };
   return (
-    <View style={{ width, height }}>
+    <>
       {start ? (
-        <Image
-          source={sourceOf(picture)}
-          resizeMode="cover"
-          style={{ width, height, borderRadius }}
-          onLoad={settle}
-          onError={settle}
-          testID="carousel-picture"
+        <CarouselImage
+          picture={picture}
+          width={width}
+          height={height}
+          borderRadius={borderRadius}
+          onSettled={settle}
         />
       ) : null}
-      {loading && width > 0 ? (
+      {loading && reached && width > 0 ? (
         <View style={styles.spinner} pointerEvents="none">
           <ActivityIndicator size="large" />
         </View>
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -72,12 +65,19 @@ function CarouselPicture({
  */
 export function ImageCarousel({ images, fullWidth, fullHeight, borderRadius }: ImageCarouselProps) {
   const [position, setPosition] = useState(0);
+  // The furthest slide shown yet: taps go one slide on, so every slide up to it has been in view.
+  const [reached, setReached] = useState(0);
   const [settled, setSettled] = useState(0);
   const count = images.length;
   const shown = count === 0 ? 0 : Math.min(position, count - 1);
   return (
     <Pressable
-      onPress={() => count > 0 && setPosition((shown + 1) % count)}
+      onPress={() => {
+        if (count === 0) return;
+        const next = (shown + 1) % count;
+        setPosition(next);
+        setReached((furthest) => Math.max(furthest, next));
+      }}
       style={{ width: fullWidth, height: fullHeight, borderRadius, overflow: 'hidden' }}
       accessibilityLabel="Next picture"
       testID="image-carousel"
@@ -91,6 +91,7 @@ export function ImageCarousel({ images, fullWidth, fullHeight, borderRadius }: I
             height={fullHeight}
             borderRadius={borderRadius}
             start={index <= settled || index === shown}
+            reached={index <= reached}
             onSettled={() => setSettled((count) => Math.max(count, index + 1))}
           />
         ))}

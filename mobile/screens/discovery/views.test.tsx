@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { UserRecord } from '@zembrik/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Animated } from 'react-native';
+import { ActivityIndicator, Animated } from 'react-native';
 import Swiper from 'react-native-deck-swiper';
 import { ImageCarousel } from '../../components/ImageCarousel';
 import { noProfilePicture } from '../../components/usePictureLinks';
@@ -108,6 +108,24 @@ describe('ImageCarousel', () => {
     expect(shownSources()).toEqual([{ uri: 'a' }, { uri: 'b' }, { uri: 'c' }]);
     act(() => fireEvent(screen.getAllByTestId('carousel-picture')[2]!, 'load'));
     expect(shownSources()).toHaveLength(4);
+  });
+
+  it('draws a spinner only for a loading picture that has been in view', () => {
+    render(<ImageCarousel images={['a', 'b', 'c']} fullWidth={300} fullHeight={400} borderRadius={8} />);
+    const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length;
+    expect(spinners()).toBe(1);
+    // The second picture starts loading out of view: nothing of it can be seen yet.
+    act(() => fireEvent(screen.getAllByTestId('carousel-picture')[0]!, 'load'));
+    expect(shownSources()).toEqual([{ uri: 'a' }, { uri: 'b' }]);
+    expect(spinners()).toBe(0);
+    fireEvent.press(screen.getByTestId('image-carousel'));
+    expect(spinners()).toBe(1);
+    // One that slides out still loading keeps its spinner; the one sliding in gets its own.
+    fireEvent.press(screen.getByTestId('image-carousel'));
+    expect(spinners()).toBe(2);
+    act(() => fireEvent(screen.getAllByTestId('carousel-picture')[1]!, 'error'));
+    act(() => fireEvent(screen.getAllByTestId('carousel-picture')[2]!, 'load'));
+    expect(spinners()).toBe(0);
   });
 
   it('a tap moves to the next picture, and after the last to the first', () => {
