@@ -1,4 +1,5 @@
 // Metro's settings: Expo's defaults, plus the SQLite WebAssembly file that expo-sqlite's web worker loads.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -6,14 +7,29 @@ config.resolver.assetExts.push('wasm');
 
 // The deck's swiper compares its cards (plain records from the server) with lodash's isEqual, which brings
 // some ninety lodash modules into the web app's main bundle; fast-deep-equal answers the same for such data.
-const DECK_SWIPER = `${require('node:path').sep}react-native-deck-swiper${require('node:path').sep}`;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(
+const DECK_SWIPER = `${path.sep}react-native-deck-swiper${path.sep}`;
+// On the web, react-native-web's StyleSheet is taken through web/StyleSheet.ts, which compiles a created
+// style when it is first drawn (web/lazyStyleSheet.ts); that module alone reaches the library's own.
+const WEB_STYLE_SHEET = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
+const LAZY_STYLE_SHEET = path.join(__dirname, 'web', 'StyleSheet.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(
     context,
     platform === 'web' && moduleName === 'lodash/isEqual' && context.originModulePath.includes(DECK_SWIPER)
       ? 'fast-deep-equal'
       : moduleName,
     platform,
   );
+  if (
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.endsWith(WEB_STYLE_SHEET) &&
+    context.originModulePath !== LAZY_STYLE_SHEET
+  ) {
+    return { type: 'sourceFile', filePath: LAZY_STYLE_SHEET };
+  }
+  return resolution;
+};
 
 module.exports = config;
