@@ -1,6 +1,8 @@
 import type { UserRecord } from '@zembrik/contract';
 import type { AdError, InterstitialAdEvents } from '../../platform/ads';
+import type { BackendClient } from '../../services/client';
 import { createRecords } from '../../services/records';
+import { createRepliesAhead } from '../../services/repliesAhead';
 import {
   envelope,
   fakeClient,
@@ -10,6 +12,7 @@ import {
   settle,
 } from '../../services/testSupport';
 import {
+  askFirstPageAhead,
   BLOCKED_MESSAGE,
   MatchDeckController,
   type MatchDeckDependencies,
@@ -196,6 +199,63 @@ describe('first showing', () => {
       maxAge: 44,
       maxDistance: 50,
     });
+  });
+});
+
+describe('the first page asked ahead', () => {
+  const preferences = { interestedIn: 'woman', minAge: 21, maxAge: 30, maxDistance: 40, userId: 7 };
+
+  /** A deck whose requests go through replies asked ahead, over a backend the test answers. */
+  function setUpAhead(stored: Record<string, unknown>) {
+    const backend = fakeClient();
+    const ahead = createRepliesAhead(backend.client as unknown as BackendClient);
+    const t = setUp(stored, { client: ahead.client });
+    const askAhead = () => askFirstPageAhead({ ahead, records: createRecords(t.memory.store) });
+    return { ...t, backend, askAhead, loads: () => backend.requests.filter((r) => r.path === LOAD) };
+  }
+
+  it.each([
+    ['nothing but the user stored', { user: me }],
+    ['preferences and a skip list stored', { user: me, preferences, skipMatches: [3, 4] }],
+    ['a skip list that is no list', { user: me, preferences, skipMatches: 'no' }],
+  ])(
+    'is the request a first showing sends, so the deck takes its reply and asks no more (%s)',
+    async (_, stored) => {
+      const t = setUpAhead(stored);
+      await t.askAhead();
+      expect(t.loads()).toHaveLength(1);
+      t.loads()[0]!.reply(200, envelope(...people(100, 3)));
+      await settle();
+
+      await t.controller.onShow();
+      await settle();
+      expect(t.loads()).toHaveLength(1);
+      expect(t.state().matches?.map((m) => m.userId)).toEqual([100, 101, 102]);
+      expect(t.state().skipMatches.slice(-3)).toEqual([100, 101, 102]);
+    },
+  );
+
+  it.each([
+    ['no user stored', {}],
+    ['a blocked person', { user: { ...me, status: 'blocked' } }],
+    ['a person without a main picture', { user: { ...me, profileImage: undefined } }],
+  ])('asks nothing where a first showing asks nothing: %s', async (_, stored) => {
+    const t = setUpAhead(stored);
+    await t.askAhead();
+    expect(t.backend.requests).toEqual([]);
+  });
+
+  it('leaves the deck to ask on its own when the page asked ahead fails', async () => {
+    const t = setUpAhead({ user: me });
+    await t.askAhead();
+    t.loads()[0]!.fail(new TypeError('offline'));
+    await settle();
+    await t.controller.onShow();
+    await settle();
+    expect(t.loads()).toHaveLength(2);
+    t.loads()[1]!.reply(200, envelope(...people(100, 2)));
+    await settle();
+    expect(t.state().matches).toHaveLength(2);
   });
 });
 

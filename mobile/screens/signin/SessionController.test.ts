@@ -61,6 +61,7 @@ function setup(
   stored: Record<string, unknown>,
   location = fakeLocation().location,
   pushRegistration: PushRegistrationSlot = {},
+  askDeckAhead?: () => Promise<void>,
 ) {
   const backend = fakeClient();
   const memory = memoryStore(stored);
@@ -68,6 +69,8 @@ function setup(
   const nav = fakeNavigator((route) => (atOpen[route] = memory.json('notifications')));
   const push = fakePush();
   const counts = { prefetched: 0 };
+  // What the deck's page asked ahead would be read from, and where the app stood, when it was asked.
+  const askedAhead: Array<{ routes: string[]; skipMatches: string | undefined }> = [];
   const controller = new SessionController({
     client: backend.client,
     store: memory.store,
@@ -77,8 +80,15 @@ function setup(
     pushRegistration,
     timers: systemTimers,
     prefetchSigningCredentials: () => void counts.prefetched++,
+    askDeckAhead:
+      askDeckAhead ??
+      (async () => {
+        const routes = nav.routes();
+        askedAhead.push({ routes, skipMatches: await memory.store.read('skipMatches') });
+      }),
   });
   return {
+    askedAhead,
     controller,
     backend,
     memory,
@@ -130,6 +140,8 @@ test('a position: push registration, the position merged, the chain and the loca
   await settle();
 
   expect(s.nav.routes()).toEqual(['Home']);
+  // The deck's first page is asked ahead once, before Home opens, from the records the chain wrote.
+  expect(s.askedAhead).toEqual([{ routes: [], skipMatches: '[3,4]' }]);
   expect(s.atOpen.Home).toEqual({ messages: 'no', likes: 'yes' });
   expect(s.memory.json('preferences')).toEqual({ userId: 7, interestedIn: 'woman', skipMatches: [3, 4] });
   expect(s.memory.json('skipMatches')).toEqual([3, 4]);
@@ -210,6 +222,7 @@ describe.each([
     expect(s.nav.routes()).toEqual(['Login']);
     expect(s.chain()).toHaveLength(step + 1);
     expect(s.memory.json('user')).toMatchObject({ userId: 7, firstName: 'Asha' });
+    expect(s.askedAhead).toEqual([]);
   });
 
   test.each([
@@ -222,6 +235,7 @@ describe.each([
     expect(s.nav.routes()).toEqual([]);
     expect(s.chain()).toHaveLength(step + 1);
     expect(s.controller.getState()).toMatchObject({ loading: true, chainStopped: true });
+    expect(s.askedAhead).toEqual([]);
 
     s.controller.onRetryLoading();
     s.controller.onRetryLoading();
@@ -235,6 +249,17 @@ describe.each([
     await settle();
     expect(s.nav.routes()).toEqual(['Home']);
   });
+});
+
+test('Home opens even when asking the deck ahead fails', async () => {
+  const s = setup({ user: asha }, undefined, {}, () => Promise.reject(new Error('no store')));
+  await s.controller.onShow();
+  await settle();
+  s.backend.last(PREFERENCES).reply(404);
+  await settle();
+  s.backend.last(NOTIFICATIONS).reply(404);
+  await settle();
+  expect(s.nav.routes()).toEqual(['Home']);
 });
 
 test('a new account: the position is merged and BasicInfoWhileLogin opens; nothing is loaded', async () => {

@@ -53,6 +53,11 @@ export interface SessionDependencies {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Starts fetching what the deck signs picture links with, so its first card need not wait for it. */
   prefetchSigningCredentials?: () => void;
+  /**
+   * Asks ahead for the deck's first page; settles once it is sent. `Home` opens after it, so the reply can
+   * come while the main area is drawn.
+   */
+  askDeckAhead?: () => Promise<void>;
 }
 
 export interface SessionState {
@@ -263,6 +268,8 @@ export class SessionController extends StateStore<SessionState> {
     if (notifications !== 'nothing stored') {
       await store.write('notifications', JSON.stringify(notifications.body)).catch(noop);
     }
+    if (this.disposed) return;
+    await this.deps.askDeckAhead?.().catch(noop);
     if (this.disposed) return;
     navigator.openRoute('Home');
     this.deps.pushRegistration.taps?.onMainAreaOpened();

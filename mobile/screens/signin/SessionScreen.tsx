@@ -7,11 +7,12 @@ import { colors } from '../../components/colors';
 import { useStateStore } from '../../components/useStateStore';
 import { location } from '../../platform/location';
 import { push } from '../../platform/push';
-import { backendClient } from '../../services/client';
+import { backendClient, repliesAhead } from '../../services/client';
 import { prefetchImageSigningCredentials } from '../../services/imageLinks';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
-import { recordStore } from '../../services/records';
+import { recordStore, records } from '../../services/records';
 import { systemTimers } from '../../services/timers';
+import { askFirstPageAhead } from '../discovery/MatchDeckController';
 import { LOCATION_REQUIRED, SessionController, type PushRegistrationSlot } from './SessionController';
 
 type Props = ScreenProps<RootSwitchParamList, 'Session'>;
@@ -34,6 +35,7 @@ export default function SessionScreen({ navigation }: Props) {
         pushRegistration,
         timers: systemTimers,
         prefetchSigningCredentials: prefetchImageSigningCredentials,
+        askDeckAhead: () => askFirstPageAhead({ ahead: repliesAhead, records }),
       }),
   );
   useEffect(() => {
