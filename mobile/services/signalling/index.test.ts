@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { deferredConnection, type LoadSocketLibrary } from './index';
+import { deferredConnection, LIBRARY_IDLE_WAIT_MS, whenIdle, type LoadSocketLibrary } from './index';
 
 /** A socket stand-in that records what was asked of it, in order. */
 function fakeSocket(log: string[]) {
@@ -92,5 +92,74 @@ describe('a connection made before the client library is in', () => {
     jest.advanceTimersByTime(60_000);
     await flush();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('waiting for an idle page before the library is fetched', () => {
+  it('settles only once the page reports idle, asking to be told within the longest wait', async () => {
+    const asked: Array<{ run: () => void; timeout: number }> = [];
+    let settled = false;
+    void whenIdle((run, { timeout }) => asked.push({ run, timeout })).then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    expect(asked.map((a) => a.timeout)).toEqual([LIBRARY_IDLE_WAIT_MS]);
+
+    asked[0]!.run();
+    await flush();
+    expect(settled).toBe(true);
+  });
+
+  it('settles at once where the page cannot tell, and on the phone', async () => {
+    let settled = false;
+    void whenIdle(undefined).then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(true);
+
+    // The tests run as the phone does: no wait, even with a browser's scheduler around.
+    const scope = globalThis as { requestIdleCallback?: unknown };
+    const own = scope.requestIdleCallback;
+    const idle = jest.fn();
+    scope.requestIdleCallback = idle;
+    try {
+      settled = false;
+      void whenIdle().then(() => (settled = true));
+      await flush();
+      expect(settled).toBe(true);
+      expect(idle).not.toHaveBeenCalled();
+    } finally {
+      scope.requestIdleCallback = own;
+    }
+  });
+});
+
+describe('the connections the screens open, in a browser', () => {
+  it('fetch the client library only once the page is idle', async () => {
+    const scope = globalThis as { requestIdleCallback?: unknown };
+    const own = scope.requestIdleCallback;
+    const idle: Array<() => void> = [];
+    scope.requestIdleCallback = (run: () => void) => idle.push(run);
+    const io = jest.fn(() => fakeSocket([]));
+    jest.doMock('socket.io-client', () => ({ io }));
+    const { Platform } = require('react-native') as typeof import('react-native');
+    const platform = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      let open: typeof import('./index').openSignallingConnection | undefined;
+      jest.isolateModules(() => {
+        open = (require('./index') as typeof import('./index')).openSignallingConnection;
+      });
+      open!();
+      await flush();
+      expect(idle).toHaveLength(1);
+      expect(io).not.toHaveBeenCalled();
+
+      idle[0]!();
+      await flush();
+      expect(io).toHaveBeenCalledTimes(1);
+    } finally {
+      Platform.OS = platform;
+      scope.requestIdleCallback = own;
+      jest.dontMock('socket.io-client');
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { Platform } from 'react-native';
 import { signallingUrl } from '../client';
 
 /** Events the client library itself reports on a connection. */
@@ -32,16 +33,39 @@ type Io = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Soc
 /** Fetches the client library: the web build has it in a bundle of its own, off the way to the first screen. */
 export type LoadSocketLibrary = () => Promise<Io>;
 
+/** The longest the web build waits for an idle page before it fetches the client library anyway. */
+export const LIBRARY_IDLE_WAIT_MS = 1000;
+
+type IdleScheduler = (run: () => void, options: { timeout: number }) => unknown;
+
+/**
+ * In a browser, settles once the page is idle, or after `LIBRARY_IDLE_WAIT_MS` at the latest: the library
+ * is then fetched and run after what the start draws (the first cards), not in the middle of it. On the
+ * phone, whose bundle holds the library, and where the browser cannot tell, at once.
+ */
+export function whenIdle(
+  idle: IdleScheduler | undefined = Platform.OS === 'web'
+    ? (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
+    : undefined,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: LIBRARY_IDLE_WAIT_MS });
+    else resolve();
+  });
+}
+
 let library: Promise<Io> | undefined;
 const loadSocketIo: LoadSocketLibrary = () =>
-  (library ??= import('socket.io-client').then(
-    ({ io }) => io,
-    (error: unknown) => {
-      // Not fetched (no connection): the next attempt asks again.
-      library = undefined;
-      throw error;
-    },
-  ));
+  (library ??= whenIdle()
+    .then(() => import('socket.io-client'))
+    .then(
+      ({ io }) => io,
+      (error: unknown) => {
+        // Not fetched (no connection): the next attempt asks again.
+        library = undefined;
+        throw error;
+      },
+    ));
 
 /** How long a connection waits before fetching the library again after a failed fetch, at most. */
 export const LIBRARY_RETRY_MAX_MS = 30_000;
