@@ -1,11 +1,15 @@
 /**
  * @jest-environment jsdom
  */
-import { act, createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, createElement, type ComponentType, type ReactElement } from 'react';
+
+// react-dom ships no types here; the two calls the test makes.
+const { createRoot } = require('react-dom/client') as {
+  createRoot(host: Element): { render(element: ReactElement): void; unmount(): void };
+};
 
 // react-native-web's Image as the web build takes it (with the app's patch, patches/), drawn by react-dom.
-const Image = require('react-native-web/dist/cjs/exports/Image') as (props: object) => null;
+const Image = require('react-native-web/dist/cjs/exports/Image') as ComponentType<Record<string, unknown>>;
 
 // The library makes one observer for all boxes, the first time one is watched: one stand-in for every test.
 const observed: Element[] = [];
