@@ -1,5 +1,6 @@
 import { systemTimers } from '../../services/timers';
 import {
+  ASK_AHEAD_WAIT_MS,
   LOCATION_RATIONALE,
   LOCATION_REQUIRED,
   SessionController,
@@ -251,14 +252,22 @@ describe.each([
   });
 });
 
-test('Home opens even when asking the deck ahead fails', async () => {
-  const s = setup({ user: asha }, undefined, {}, () => Promise.reject(new Error('no store')));
+test.each([
+  ['fails', () => Promise.reject(new Error('no store')), 0],
+  ['never settles', () => new Promise<void>(() => undefined), ASK_AHEAD_WAIT_MS],
+])('Home opens when asking the deck ahead %s', async (_, askDeckAhead, waitMs) => {
+  const s = setup({ user: asha }, undefined, {}, askDeckAhead);
   await s.controller.onShow();
   await settle();
   s.backend.last(PREFERENCES).reply(404);
   await settle();
   s.backend.last(NOTIFICATIONS).reply(404);
   await settle();
+  if (waitMs > 0) {
+    expect(s.nav.routes()).toEqual([]);
+    jest.advanceTimersByTime(waitMs);
+    await settle();
+  }
   expect(s.nav.routes()).toEqual(['Home']);
 });
 

@@ -12,6 +12,8 @@ export const LOCATION_REQUIRED = 'Location is required for finding your matches'
 export const POSITION_TIME_LIMIT_MS = 20000;
 export const LOCATION_RATIONALE = { title: 'Zembrik', message: 'Zembrik wants to access your location ' };
 export const LOCATION_REQUEST = { interval: 10000, fastestInterval: 5000 };
+/** The longest `Home` waits for the deck's first page to be asked ahead. */
+export const ASK_AHEAD_WAIT_MS = 100;
 
 /** What the screen needs of the location service. */
 export interface SessionLocation {
@@ -269,10 +271,25 @@ export class SessionController extends StateStore<SessionState> {
       await store.write('notifications', JSON.stringify(notifications.body)).catch(noop);
     }
     if (this.disposed) return;
-    await this.deps.askDeckAhead?.().catch(noop);
+    await this.askDeckAhead();
     if (this.disposed) return;
     navigator.openRoute('Home');
     this.deps.pushRegistration.taps?.onMainAreaOpened();
+  }
+
+  /** The deck's first page asked ahead; `Home` opens once it is sent, or after a short wait however it went. */
+  private askDeckAhead(): Promise<void> {
+    const { askDeckAhead, timers } = this.deps;
+    if (!askDeckAhead) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = timers.setTimeout(resolve, ASK_AHEAD_WAIT_MS);
+      askDeckAhead()
+        .catch(noop)
+        .then(() => {
+          timers.clearTimeout(timer);
+          resolve();
+        });
+    });
   }
 
   /**
