@@ -283,7 +283,8 @@ export class SessionController extends StateStore<SessionState> {
     if (!askDeckAhead) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = timers.setTimeout(resolve, ASK_AHEAD_WAIT_MS);
-      askDeckAhead()
+      Promise.resolve()
+        .then(askDeckAhead)
         .catch(noop)
         .then(() => {
           timers.clearTimeout(timer);
