@@ -9,6 +9,22 @@ import {
   signedAheadLink,
   SIGNED_AHEAD_MS,
 } from './imageLinks';
+import type { LinkSigner } from './linkSigner';
+
+// The real signer, its signers kept to be looked at.
+const signers: LinkSigner[] = [];
+jest.mock('./linkSigner', () => {
+  const actual = jest.requireActual<typeof import('./linkSigner')>('./linkSigner');
+  return {
+    ...actual,
+    createLinkSigner: (...args: Parameters<typeof actual.createLinkSigner>) => {
+      const signer = actual.createLinkSigner(...args);
+      const watched = { ...signer, prepare: jest.fn(signer.prepare) };
+      signers.push(watched);
+      return watched;
+    },
+  };
+});
 
 const fakeCredentials = {
   accessKeyId: 'AKIAEXAMPLEEXAMPLE00',
@@ -112,6 +128,15 @@ describe('signed links', () => {
     expect(await getImageS3BucketUrl(location)).toContain('X-Amz-Credential=AKIAEXAMPLEEXAMPLE00');
     expect(provider).toHaveBeenCalledTimes(2);
     answers = [];
+  });
+
+  test("once credentials and the signer are in, the day's signing key is made ready ahead of the first link", async () => {
+    setImageSigningCredentialsProvider(async () => fakeCredentials);
+    prefetchImageSigningCredentials();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const signer = signers.at(-1)!;
+    expect(signer.prepare).toHaveBeenCalledTimes(1);
+    await expect((signer.prepare as jest.Mock).mock.results[0]!.value).resolves.toBeUndefined();
   });
 });
 

@@ -71,12 +71,14 @@ export function signedAheadLink(location: string): string | undefined {
 }
 
 /**
- * Starts fetching the signer's code and the signing credentials ahead of the first link; a failure is left
- * for the first link to meet (and ask again).
+ * Starts fetching the signer's code and the signing credentials ahead of the first link, then makes the
+ * day's signing key ready; a failure is left for the first link to meet (and ask again).
  */
 export function prefetchImageSigningCredentials(): void {
-  signerFor(AppConfig.aws.primaryregion).catch(() => undefined);
-  credentialsProvider().catch(() => undefined);
+  const pair = credentialsProvider();
+  Promise.all([signerFor(AppConfig.aws.primaryregion), pair])
+    .then(([linkSigner]) => linkSigner.prepare())
+    .catch(() => undefined);
 }
 
 /** The object key: `location` from the first "user_" on, or the whole of it without one. */

@@ -1,7 +1,5 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SigningCredentials, SigningCredentialsProvider } from './imageSigningCredentials';
+import { hexOf, platformHashes, type SigningHashes } from './signingHashes';
 
 /** A GET request for a stored picture, as S3 names it. */
 export interface PictureRequest {
@@ -13,6 +11,8 @@ export interface PictureRequest {
 
 export interface LinkSigner {
   presignGet(request: PictureRequest, expiresInSeconds: number): Promise<string>;
+  /** Makes the signing key of the day ready for the credentials as they stand, ahead of the first link. */
+  prepare(): Promise<void>;
 }
 
 /** The longest a presigned link may live (SigV4: one week). */
@@ -22,43 +22,80 @@ export const MAX_PRESIGNED_SECONDS = 7 * 24 * 60 * 60;
 const escapeUri = (text: string) =>
   encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
-const hmacOf = (key: Uint8Array | string, text: string) =>
-  hmac(sha256, typeof key === 'string' ? utf8ToBytes(key) : key, utf8ToBytes(text));
+const utf8 = new TextEncoder();
+
+/** The request's time as SigV4 writes it (20261225T115807Z) and its day. */
+function signingTime(): { time: string; day: string } {
+  const time = new Date()
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
+  return { time, day: time.slice(0, 8) };
+}
 
 /**
  * SigV4 query signing for S3 GET links, as the S3 client presigns GetObject: the `x-amz-*` headers travel
  * in the query, only the host is signed, the payload is unsigned and the path is signed as it is sent.
- * Hashing in plain JavaScript: a link is a few short hashes, done at once, where the browser's crypto
- * answers each in a task of its own, after whatever the page draws meanwhile. The web build fetches this
- * module on its own, off the way to the first screen.
+ * The web build fetches this module on its own, off the way to the first screen.
  */
-export function createLinkSigner(region: string, credentials: SigningCredentialsProvider): LinkSigner {
-  // The signing key of a day, region and secret (as the SDK keeps it).
-  let cached: { id: string; key: Uint8Array } | undefined;
-  const signingKey = ({ secretAccessKey }: SigningCredentials, day: string) => {
+export function createLinkSigner(
+  region: string,
+  credentials: SigningCredentialsProvider,
+  hashes: () => Promise<SigningHashes> = platformHashes,
+): LinkSigner {
+  let hashing: Promise<SigningHashes> | undefined;
+  const hashesOnce = () => {
+    // Code that could not be fetched is asked for again by the next link.
+    hashing ??= hashes().catch((error: unknown) => {
+      hashing = undefined;
+      throw error;
+    });
+    return hashing;
+  };
+
+  // The signing key of a day, region and secret (as the SDK keeps it), ready to sign with.
+  type Signing = (text: string) => Promise<Uint8Array<ArrayBuffer>>;
+  let cached: { id: string; signing: Promise<Signing> } | undefined;
+  const signingKey = ({ secretAccessKey }: SigningCredentials, day: string): Promise<Signing> => {
     const id = `${day}/${region}/${secretAccessKey}`;
     if (cached?.id !== id) {
-      const dated = hmacOf(`AWS4${secretAccessKey}`, day);
-      cached = { id, key: hmacOf(hmacOf(hmacOf(dated, region), 's3'), 'aws4_request') };
+      const entry = {
+        id,
+        signing: hashesOnce().then(async ({ hmacUnder }) => {
+          const dated = await hmacUnder(utf8.encode(`AWS4${secretAccessKey}`))(day);
+          const regional = await hmacUnder(dated)(region);
+          const service = await hmacUnder(regional)('s3');
+          return hmacUnder(await hmacUnder(service)('aws4_request'));
+        }),
+      };
+      entry.signing.catch(() => {
+        if (cached === entry) cached = undefined;
+      });
+      cached = entry;
     }
-    return cached.key;
+    return cached.signing;
+  };
+
+  const usablePair = async () => {
+    const pair = await credentials();
+    if (!pair.accessKeyId || !pair.secretAccessKey)
+      throw new Error('Resolved credential object is not valid');
+    return pair;
   };
 
   return {
+    async prepare() {
+      await signingKey(await usablePair(), signingTime().day);
+    },
+
     async presignGet({ protocol, hostname, port, path }, expiresIn) {
       if (expiresIn > MAX_PRESIGNED_SECONDS) {
         throw new Error(
           'Signature version 4 presigned URLs must have an expiration date less than one week in the future',
         );
       }
-      const pair = await credentials();
-      if (!pair.accessKeyId || !pair.secretAccessKey)
-        throw new Error('Resolved credential object is not valid');
-      const time = new Date()
-        .toISOString()
-        .replace(/\.\d{3}Z$/, 'Z')
-        .replace(/[-:]/g, '');
-      const day = time.slice(0, 8);
+      const pair = await usablePair();
+      const { time, day } = signingTime();
       const scope = `${day}/${region}/s3/aws4_request`;
       const slashed = path.startsWith('/') ? path : `/${path}`;
       const host = port !== undefined ? `${hostname}:${port}` : hostname;
@@ -84,8 +121,9 @@ export function createLinkSigner(region: string, credentials: SigningCredentials
         .replace(/[ \t]+/g, ' ')
         .replace(/^ | $/g, '');
       const canonicalRequest = `GET\n${slashed}\n${queryString}\nhost:${canonicalHost}\n\nhost\nUNSIGNED-PAYLOAD`;
-      const toSign = `AWS4-HMAC-SHA256\n${time}\n${scope}\n${bytesToHex(sha256(utf8ToBytes(canonicalRequest)))}`;
-      const signature = bytesToHex(hmacOf(signingKey(pair, day), toSign));
+      const [{ sha256Hex }, sign] = await Promise.all([hashesOnce(), signingKey(pair, day)]);
+      const toSign = `AWS4-HMAC-SHA256\n${time}\n${scope}\n${await sha256Hex(canonicalRequest)}`;
+      const signature = hexOf(await sign(toSign));
       const scheme = protocol.endsWith(':') ? protocol : `${protocol}:`;
       const signed = queryOf({ ...query, 'X-Amz-Signature': signature });
       return `${scheme}//${host}${slashed}?${signed}`;
