@@ -11,8 +11,8 @@ import {
   memoryStore,
   settle,
 } from '../../services/testSupport';
+import { askFirstPageAhead } from '../../services/deckPage';
 import {
-  askFirstPageAhead,
   BLOCKED_MESSAGE,
   MatchDeckController,
   type MatchDeckDependencies,

@@ -2,9 +2,9 @@ import type { PreferencesRecord, SearchEnvelope, UserRecord } from '@zembrik/con
 import { ApiConfig } from '../../config/ApiConfig';
 import type { InterstitialAd } from '../../platform/ads';
 import { backendUrl, type BackendClient } from '../../services/client';
+import { hasMainPicture, pageRequest } from '../../services/deckPage';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { Records, SkipList } from '../../services/records';
-import type { RepliesAhead } from '../../services/repliesAhead';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
 
@@ -95,57 +95,6 @@ export function radioPosition(interestedIn: unknown): number {
 }
 
 const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 0;
-
-const hasMainPicture = (user: UserRecord) => Boolean(user.profileImage?.location);
-
-/** What the deck asks LOAD_MATCHES for: the page after `skip` candidates, for the person's position. */
-function pageRequest(
-  user: UserRecord,
-  preferences: PreferencesRecord | undefined,
-  skip: number,
-  skipMatches: SkipList,
-) {
-  return {
-    userId: user.userId,
-    location: user.location,
-    preferences,
-    limit: ApiConfig.FETCH_LIMIT,
-    skip,
-    skipMatches,
-  };
-}
-
-/** Whether a first showing asks for a page: a person who may view profiles and has a main picture. */
-const dealsCards = (user: UserRecord) => user.status !== 'blocked' && hasMainPicture(user);
-
-/**
- * Asks ahead for the deck's first page, the same request a first showing makes from the same records, so
- * that its reply can come in while the main area is drawn. Settles once the request is sent. Nothing is
- * asked where a first showing would ask nothing; a failure only leaves the deck to ask itself.
- */
-export async function askFirstPageAhead({
-  ahead,
-  records,
-}: {
-  ahead: Pick<RepliesAhead, 'post'>;
-  records: MatchDeckDependencies['records'];
-}): Promise<void> {
-  try {
-    const user = await records.user.read();
-    const preferences = await records.preferences.read();
-    const skipMatches = await records.skipMatches.read();
-    if (!user || !dealsCards(user)) return;
-    const page = pageRequest(
-      user,
-      preferences ?? initialState.preferences,
-      0,
-      Array.isArray(skipMatches) ? skipMatches : initialState.skipMatches,
-    );
-    ahead.post(backendUrl(ApiConfig.LOAD_MATCHES), page).catch(() => undefined);
-  } catch {
-    // The deck asks on its own.
-  }
-}
 
 /**
  * The deck of candidates on Home: pages from LOAD_MATCHES, likes and dislikes, the skip list, the

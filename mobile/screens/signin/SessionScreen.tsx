@@ -12,7 +12,7 @@ import { prefetchImageSigningCredentials } from '../../services/imageLinks';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
 import { recordStore, records } from '../../services/records';
 import { systemTimers } from '../../services/timers';
-import { askFirstPageAhead } from '../discovery/MatchDeckController';
+import { askFirstPageAhead } from '../../services/deckPage';
 import { LOCATION_REQUIRED, SessionController, type PushRegistrationSlot } from './SessionController';
 
 type Props = ScreenProps<RootSwitchParamList, 'Session'>;
