@@ -1,3 +1,5 @@
+import type { LocationService } from '../../platform/location';
+import { createPositionAhead, readStartPositionAhead } from '../../services/positionAhead';
 import { systemTimers } from '../../services/timers';
 import {
   ASK_AHEAD_WAIT_MS,
@@ -112,6 +114,20 @@ test('no stored record: Login at once, no position read and no request', async (
   expect(s.nav.routes()).toEqual(['Login']);
   expect(calls).toEqual([]);
   expect(s.backend.requests).toEqual([]);
+});
+
+test('the position read ahead as the app starts is the one the chain goes on with', async () => {
+  const { location, calls } = fakeLocation();
+  const ahead = createPositionAhead(location as unknown as LocationService);
+  const s = setup({ user: asha }, ahead.location as unknown as typeof location);
+  await readStartPositionAhead({ ahead, store: s.memory.store });
+  await settle();
+  expect(calls).toEqual(['read']);
+  await s.controller.onShow();
+  await settle();
+  expect(calls).toEqual(['read']);
+  expect(s.backend.paths()).toEqual([PREFERENCES, LOCATION]);
+  expect(s.backend.last(LOCATION).body).toEqual({ userId: 7, location: { coordinates: [77.59, 12.97] } });
 });
 
 test('a position: push registration, the position merged, the chain and the location update, then Home', async () => {

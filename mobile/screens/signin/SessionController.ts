@@ -3,13 +3,14 @@ import { ApiConfig } from '../../config/ApiConfig';
 import { backendUrl, type BackendClient, type ReplyPair } from '../../services/client';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { RecordStore } from '../../services/records';
+import { START_POSITION_OPTIONS } from '../../services/positionAhead';
 import { PushTapRouter } from '../../services/pushTaps';
 import { StateStore } from '../../services/stateStore';
 import type { Timers } from '../../services/timers';
 import { firstSource, hasFirstName, parseUserRecord } from '../../services/userRecord';
 
 export const LOCATION_REQUIRED = 'Location is required for finding your matches';
-export const POSITION_TIME_LIMIT_MS = 20000;
+export const POSITION_TIME_LIMIT_MS = START_POSITION_OPTIONS.timeout;
 export const LOCATION_RATIONALE = { title: 'Zembrik', message: 'Zembrik wants to access your location ' };
 export const LOCATION_REQUEST = { interval: 10000, fastestInterval: 5000 };
 /** The longest `Home` waits for the deck's first page to be asked ahead. */
@@ -189,9 +190,7 @@ export class SessionController extends StateStore<SessionState> {
         if (this.positionTimer === timer) this.positionTimer = undefined;
       };
       Promise.resolve()
-        .then(() =>
-          location.getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIME_LIMIT_MS }),
-        )
+        .then(() => location.getCurrentPosition(START_POSITION_OPTIONS))
         .then(
           (position) => {
             settle();

@@ -5,8 +5,8 @@ import { LoadingView } from '../../components/LoadingView';
 import { MessageView } from '../../components/MessageView';
 import { colors } from '../../components/colors';
 import { useStateStore } from '../../components/useStateStore';
-import { location } from '../../platform/location';
 import { push } from '../../platform/push';
+import { positionAhead } from '../../services/appLocation';
 import { backendClient, repliesAhead } from '../../services/client';
 import { prefetchImageSigningCredentials } from '../../services/imageLinks';
 import { screenNavigator, type RootSwitchParamList, type ScreenProps } from '../../services/navigation';
@@ -30,7 +30,7 @@ export default function SessionScreen({ navigation }: Props) {
         client: backendClient,
         store: recordStore,
         navigator: screenNavigator(navigation),
-        location,
+        location: positionAhead.location,
         push,
         pushRegistration,
         timers: systemTimers,
