@@ -32,4 +32,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// Run before the main module, in the entry's own order: the polyfill, then the start's requests asked ahead
+// and the position read ahead. The web export's first part runs them as soon as it is in, while the rest of
+// the main bundle still compiles (scripts/split-web-bundle.mjs).
+const RUN_FIRST = [
+  require.resolve('react-native-get-random-values'),
+  path.join(__dirname, 'app', 'askAhead.ts'),
+];
+const runBeforeMainModule = config.serializer.getModulesRunBeforeMainModule;
+config.serializer.getModulesRunBeforeMainModule = (entryFilePath) => [
+  ...(runBeforeMainModule?.(entryFilePath) ?? []),
+  ...RUN_FIRST,
+];
+
 module.exports = config;

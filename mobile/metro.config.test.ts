@@ -7,6 +7,7 @@ const config = require('./metro.config.js') as {
   resolver: {
     resolveRequest: (context: object, moduleName: string, platform: string) => { filePath: string };
   };
+  serializer: { getModulesRunBeforeMainModule: (entryFilePath: string) => string[] };
 };
 
 const modules = path.join(__dirname, '..', 'node_modules');
@@ -47,4 +48,16 @@ describe('the bundler’s module resolution', () => {
   ])('on %s, %s asked for by %s is %s', (platform, name, from, expected) => {
     expect(resolve(name, platform, places[from]!)).toBe(places[expected]);
   });
+});
+
+test('the polyfill, then the start’s asks ahead, run before the main module, after Expo’s own', () => {
+  const { getDefaultConfig } = require('expo/metro-config') as {
+    getDefaultConfig: (root: string) => typeof config;
+  };
+  const expos = getDefaultConfig(__dirname).serializer.getModulesRunBeforeMainModule('index.ts');
+  expect(config.serializer.getModulesRunBeforeMainModule('index.ts')).toEqual([
+    ...expos,
+    require.resolve('react-native-get-random-values'),
+    path.join(__dirname, 'app', 'askAhead.ts'),
+  ]);
 });

@@ -1,11 +1,15 @@
 // Cuts the exported web app's main bundle into several scripts, each marked for eager compiling.
 //
-// Metro's bundle is a run of module definitions (`__d(factory, id, deps)`) followed by the call that runs
-// the entry (`__r(id)`). Cut at definition boundaries into a few parts loaded as `defer` scripts in order,
-// every part is streamed and compiled on a background thread of its own while the others download, and the
-// first line `//# allFunctionsCalledOnLoad` has the browser compile all its functions there instead of
-// on first call on the main thread. Everything in the main bundle runs on the way to the first card (the
-// other screens come in bundles of their own), so the whole of it is marked.
+// Metro's bundle is a run of module definitions (`__d(factory, id, deps)`) followed by the calls that run
+// modules (`__r(id)`): those run before the main module, then the entry. Cut at definition boundaries into a
+// few parts loaded as `defer` scripts in order, every part is streamed and compiled on a background thread of
+// its own while the others download, and the first line `//# allFunctionsCalledOnLoad` has the browser
+// compile all its functions there instead of on first call on the main thread. Everything in the main bundle
+// runs on the way to the first card (the other screens come in bundles of their own), so the whole of it is
+// marked. A definition as large as a part (react-dom's) gets a part of its own, so that the modules before it
+// do not wait for its compile; and the modules run before the main one (`metro.config.js`: the polyfill and
+// the start's requests asked ahead) run at the end of the first part when all they need is defined there, so
+// they start while the rest still compiles.
 //
 // A bundle of any other shape, or an index.html that does not load it with one plain script tag, is left as
 // it is. Run before compress-web.mjs, which makes the compressed copies of the new files.
@@ -29,6 +33,49 @@ const callee = (statement) =>
     ? statement.expression.callee.name
     : undefined;
 
+/** A definition's module id, when written as Metro writes it. */
+function definedId(statement) {
+  const id = statement.expression.arguments[1];
+  return id?.type === 'Literal' && typeof id.value === 'number' ? id.value : undefined;
+}
+
+/** The ids a definition requires, when written as Metro writes them (a list of numbers). */
+function requiredIds(statement) {
+  const deps = statement.expression.arguments[2];
+  if (deps?.type !== 'ArrayExpression') return;
+  const ids = deps.elements.map((element) => element?.type === 'Literal' && element.value);
+  return ids.every((id) => typeof id === 'number') ? ids : undefined;
+}
+
+const runId = (statement) => {
+  const [id] = statement.expression.arguments;
+  return id?.type === 'Literal' ? id.value : undefined;
+};
+
+/**
+ * Whether the modules `ids` run, with all they require, from the definitions that end by `end`: only those
+ * are defined when the first part has run.
+ */
+function definedBy(definitions, ids, end) {
+  const byId = new Map();
+  for (const statement of definitions) {
+    const id = definedId(statement);
+    if (id !== undefined) byId.set(id, statement);
+  }
+  const seen = new Set();
+  const stack = [...ids];
+  while (stack.length) {
+    const id = stack.pop();
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const statement = byId.get(id);
+    const deps = statement && requiredIds(statement);
+    if (!deps || statement.end > end) return false;
+    stack.push(...deps);
+  }
+  return true;
+}
+
 /**
  * The bundle's text in parts (each with the compile hint first), or a reason why it cannot be cut: it must
  * be module definitions only, then the calls that run modules, large enough for two parts, and without a
@@ -47,18 +94,21 @@ export function cutBundle(source, partBytes = PART_BYTES) {
   const statements = program.body;
   const firstRun = statements.findIndex((statement) => callee(statement) === '__r');
   if (firstRun <= 0) return { reason: 'it has no module definitions followed by an entry call' };
-  if (!statements.slice(0, firstRun).every((statement) => callee(statement) === '__d')) {
+  const definitions = statements.slice(0, firstRun);
+  const runs = statements.slice(firstRun);
+  if (!definitions.every((statement) => callee(statement) === '__d')) {
     return { reason: 'something other than module definitions comes before the entry call' };
   }
-  if (!statements.slice(firstRun).every((statement) => callee(statement) === '__r')) {
+  if (!runs.every((statement) => callee(statement) === '__r')) {
     return { reason: 'something other than entry calls comes after them' };
   }
   // Text between statements (line breaks, comments) stays with the statement after it; the bundle's tail
-  // stays with the last part, so the parts together are the bundle's text.
+  // stays with the last part.
   const cuts = [0];
   let partStart = 0;
-  for (const statement of statements.slice(1, firstRun)) {
-    if (statement.start - partStart >= partBytes) {
+  for (const statement of definitions.slice(1)) {
+    const large = statement.end - statement.start >= partBytes;
+    if (statement.start - partStart >= partBytes || (large && statement.start > partStart)) {
       cuts.push(statement.start);
       partStart = statement.start;
     }
@@ -66,6 +116,15 @@ export function cutBundle(source, partBytes = PART_BYTES) {
   // The entry calls always go with the definitions before them, in the last part.
   if (cuts.length < 2) return { reason: 'it is too small to cut' };
   const parts = cuts.map((start, i) => source.slice(start, cuts[i + 1] ?? source.length));
+  // The modules run before the entry move to the end of the first part when it defines all they need.
+  const early = runs.slice(0, -1);
+  const earlyIds = early.map(runId);
+  if (early.length && definedBy(definitions, earlyIds, cuts[1])) {
+    const calls = early.map((statement) => source.slice(statement.start, statement.end)).join('\n');
+    parts[0] = `${parts[0]}${calls}\n`;
+    const last = parts.length - 1;
+    parts[last] = source.slice(cuts[last], early[0].start) + source.slice(runs.at(-1).start, source.length);
+  }
   return { parts: parts.map((text) => COMPILE_HINT + text) };
 }
 

@@ -52,6 +52,66 @@ test('the parts define the same modules in the same order and run the entry last
   assert.equal(cut.ran, true);
 });
 
+/**
+ * Definitions 0..count-1 where each requires those `requires` names, one of them `large` bytes long, then
+ * the calls that run `early` before the entry (module 0).
+ */
+function bundleWith({ count, requires = () => [], early = [], large = {} }) {
+  const definitions = Array.from({ length: count }, (_, id) => {
+    const deps = requires(id);
+    const body = `${deps.map((_, k) => `r(d[${k}]);`).join('')}g.order.push(${id});${large[id] ? `/*${'x'.repeat(large[id])}*/` : ''}`;
+    return `__d(function(g,r,i,a,m,e,d){${body}},${id},[${deps.join(',')}]);`;
+  });
+  return `${definitions.join('\n')}\n${early.map((id) => `__r(${id});\n`).join('')}__r(0);`;
+}
+
+test('a definition as large as a part gets a part of its own', () => {
+  const source = bundleWith({ count: 30, large: { 14: 400 } });
+  const { parts } = cutBundle(source, 200);
+  const alone = parts.filter((part) => part.includes(',14,['));
+  assert.equal(alone.length, 1);
+  assert.equal(alone[0].match(/__d\(/g).length, 1, 'the large definition is alone in its part');
+  assert.equal(parts.map((part) => part.slice(COMPILE_HINT.length)).join(''), source);
+  assert.deepEqual(run(parts).order, run([source]).order);
+});
+
+test('modules run before the entry run at the end of the first part when it defines all they need', () => {
+  // Module 1 requires 2 and 3, all in the first part; module 0 requires 1 and the rest, in order.
+  const requires = (id) => (id === 0 ? [1, 4] : id === 1 ? [2, 3] : id >= 4 && id < 29 ? [id + 1] : []);
+  const cases = [
+    ['all it needs in the first part', [1], true],
+    ['a module that needs one of a later part', [4], false],
+    ['two modules, one of them needing a later part', [1, 4], false],
+  ];
+  for (const [what, early, moved] of cases) {
+    const source = bundleWith({ count: 30, requires, early });
+    const { parts } = cutBundle(source, 200);
+    const calls = early.map((id) => `__r(${id});`);
+    assert.equal(parts[0].trimEnd().endsWith(calls.join('\n')), moved, what);
+    assert.equal(
+      calls.every((call) => parts.at(-1).includes(call)),
+      !moved,
+      what,
+    );
+    assert.match(parts.at(-1), /\n__r\(0\);$/, what);
+    // The same modules defined, and run in the same order as the whole bundle runs them.
+    const whole = run([source]);
+    const cut = run(parts);
+    assert.deepEqual([...cut.defined].sort(), [...whole.defined].sort(), what);
+    assert.deepEqual(cut.order, whole.order, what);
+  }
+});
+
+test('a module run early stays with the entry when a definition it needs is not written as Metro writes it', () => {
+  const source = bundleWith({ count: 30, requires: (id) => (id === 1 ? [2] : []), early: [1] }).replace(
+    ',2,[]);',
+    ',2,someDependencies);',
+  );
+  const { parts } = cutBundle(source, 200);
+  assert.ok(!parts[0].includes('__r(1);'));
+  assert.equal(parts.map((part) => part.slice(COMPILE_HINT.length)).join(''), source);
+});
+
 test('a bundle it cannot cut is left whole, with the reason', () => {
   const cases = [
     [
