@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'acorn';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-/** A part ends with the definition that takes it to this size or past it. */
+/** A part ends with the definition that takes it to this size or past it; a larger definition is a part alone. */
 export const PART_BYTES = 128 * 1024;
 const BUNDLE_FOLDER = '_expo/static/js/web';
 const MAIN_BUNDLE = /^index-[0-9a-f]{32}\.js$/;
@@ -33,10 +33,10 @@ const callee = (statement) =>
     ? statement.expression.callee.name
     : undefined;
 
-/** A definition's module id, when written as Metro writes it. */
-function definedId(statement) {
-  const id = statement.expression.arguments[1];
-  return id?.type === 'Literal' && typeof id.value === 'number' ? id.value : undefined;
+/** The call's argument at `index` when it is a number, as Metro writes module ids. */
+function numberArgument(statement, index) {
+  const argument = statement.expression.arguments[index];
+  return argument?.type === 'Literal' && typeof argument.value === 'number' ? argument.value : undefined;
 }
 
 /** The ids a definition requires, when written as Metro writes them (a list of numbers). */
@@ -47,11 +47,6 @@ function requiredIds(statement) {
   return ids.every((id) => typeof id === 'number') ? ids : undefined;
 }
 
-const runId = (statement) => {
-  const [id] = statement.expression.arguments;
-  return id?.type === 'Literal' ? id.value : undefined;
-};
-
 /**
  * Whether the modules `ids` run, with all they require, from the definitions that end by `end`: only those
  * are defined when the first part has run.
@@ -59,8 +54,8 @@ const runId = (statement) => {
 function definedBy(definitions, ids, end) {
   const byId = new Map();
   for (const statement of definitions) {
-    const id = definedId(statement);
-    if (id !== undefined) byId.set(id, statement);
+    if (statement.end > end) break;
+    byId.set(numberArgument(statement, 1), statement);
   }
   const seen = new Set();
   const stack = [...ids];
@@ -68,9 +63,8 @@ function definedBy(definitions, ids, end) {
     const id = stack.pop();
     if (seen.has(id)) continue;
     seen.add(id);
-    const statement = byId.get(id);
-    const deps = statement && requiredIds(statement);
-    if (!deps || statement.end > end) return false;
+    const deps = byId.has(id) && requiredIds(byId.get(id));
+    if (!deps) return false;
     stack.push(...deps);
   }
   return true;
@@ -118,7 +112,7 @@ export function cutBundle(source, partBytes = PART_BYTES) {
   const parts = cuts.map((start, i) => source.slice(start, cuts[i + 1] ?? source.length));
   // The modules run before the entry move to the end of the first part when it defines all they need.
   const early = runs.slice(0, -1);
-  const earlyIds = early.map(runId);
+  const earlyIds = early.map((statement) => numberArgument(statement, 0));
   if (early.length && definedBy(definitions, earlyIds, cuts[1])) {
     const calls = early.map((statement) => source.slice(statement.start, statement.end)).join('\n');
     parts[0] = `${parts[0]}${calls}\n`;

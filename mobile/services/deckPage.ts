@@ -3,8 +3,7 @@ import { ApiConfig } from '../config/ApiConfig';
 import { backendUrl } from './client';
 import type { Records, SkipList } from './records';
 import type { RepliesAhead } from './repliesAhead';
-
-export const hasMainPicture = (user: UserRecord): boolean => Boolean(user.profileImage?.location);
+import { hasMainPicture } from './userRecord';
 
 /** What the deck asks LOAD_MATCHES for: the page after `skip` candidates, for the person's position. */
 export function pageRequest(

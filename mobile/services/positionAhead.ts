@@ -26,9 +26,6 @@ interface Ahead {
   settledAt: number | undefined;
 }
 
-/** Asked ahead without the permission: the reader reads for itself, and may be asked for it. */
-class NotReadAhead extends Error {}
-
 export function createPositionAhead(
   underlying: LocationService,
   now: () => number = Date.now,
@@ -53,7 +50,8 @@ export function createPositionAhead(
       const entry: Ahead = {
         key: keyOf(options),
         reading: underlying.hasPermission().then((granted) => {
-          if (!granted) throw new NotReadAhead('no permission to read ahead');
+          // Without the permission the screen reads for itself (and the platform asks for it then).
+          if (!granted) throw new Error('no permission to read ahead');
           return underlying.getCurrentPosition(options);
         }),
         settledAt: undefined,

@@ -18,6 +18,9 @@ export function hasFirstName(record: unknown): boolean {
   return isRecord(record) && typeof record.firstName === 'string' && record.firstName !== '';
 }
 
+/** Whether the person has a main picture. */
+export const hasMainPicture = (user: UserRecord): boolean => Boolean(user.profileImage?.location);
+
 /** The first hit's `_source` of a search envelope, when it is a record. */
 export function firstSource(body: unknown): Record<string, unknown> | undefined {
   if (!isRecord(body) || !isRecord(body.hits) || !Array.isArray(body.hits.hits)) return undefined;

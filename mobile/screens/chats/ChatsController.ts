@@ -6,6 +6,7 @@ import { fetchLikeEntries, ProfilePager } from '../../services/profilePages';
 import type { Records } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
+import { hasMainPicture } from '../../services/userRecord';
 
 export const CHATS_BLOCKED_MESSAGE = 'You dont have permission to view mutual likes. Kindly contact us';
 export const NO_PICTURE_MESSAGE = 'Kindly add your profile image. Go to Home -> Profile -> Add Image';
@@ -63,8 +64,6 @@ const initialState: ChatsState = {
 };
 
 type SearchReply<T> = { hits?: { hits?: Array<{ _source?: T }> } };
-
-const hasMainPicture = (user: UserRecord) => Boolean(user.profileImage?.location);
 
 /** The Chats tab: the strip of mutual likes and the chat list, each paged on its own. */
 export class ChatsController extends StateStore<ChatsState> {

@@ -2,11 +2,12 @@ import type { PreferencesRecord, SearchEnvelope, UserRecord } from '@zembrik/con
 import { ApiConfig } from '../../config/ApiConfig';
 import type { InterstitialAd } from '../../platform/ads';
 import { backendUrl, type BackendClient } from '../../services/client';
-import { hasMainPicture, pageRequest } from '../../services/deckPage';
+import { pageRequest } from '../../services/deckPage';
 import type { ScreenNavigator } from '../../services/navigation';
 import type { Records, SkipList } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
+import { hasMainPicture } from '../../services/userRecord';
 
 export const BLOCKED_MESSAGE = 'You dont have permission to view profiles. Kindly contact us';
 export const NO_PICTURE_MESSAGE = 'Kindly add your profile image. Go to Profile -> Add Image';

@@ -6,6 +6,7 @@ import type { Records } from '../../services/records';
 import { StateStore } from '../../services/stateStore';
 import type { Toasts } from '../../services/toast';
 import { RewardedAction, type RewardedVideo } from './RewardedAction';
+import { hasMainPicture } from '../../services/userRecord';
 
 export const NO_PICTURE_MESSAGE = 'Kindly add your profile image. Go to Home -> Profile -> Add Image';
 export const LIKES_BLOCKED_MESSAGE = 'You dont have permission to view likes. Kindly contact us';
@@ -47,8 +48,6 @@ export interface LikesListSettings {
   successToast: string;
   failureToast: string;
 }
-
-const hasMainPicture = (user: UserRecord) => Boolean(user.profileImage?.location);
 
 /**
  * The grid of people behind My Likes and Liked By: the list of entries, its pages of details, the one action
