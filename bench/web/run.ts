@@ -90,10 +90,27 @@ async function signedInState(browser: Browser, origin: string) {
   return state;
 }
 
+/** The page's own check that a card's picture has loaded: the time it has, or false. */
+function cardShown(): number | false {
+  const loaded = [...document.querySelectorAll('[data-testid="match-card"] img')].some(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+  );
+  return loaded && performance.now();
+}
+
+/**
+ * How the load's end is watched. "playwright": Playwright's waitForFunction, checked every frame, which first
+ * puts Playwright's own script (~30 ms of the page's main thread) into the page as it loads. "light": the
+ * same check in every frame, sent as one expression over the DevTools protocol, so nothing else runs in the
+ * page.
+ */
+type Probe = 'playwright' | 'light';
+
 /** Milliseconds from the start of navigation until a card's picture has loaded, in a fresh context. */
 async function firstCard(
   browser: Browser,
   url: string,
+  probe: Probe,
   options: Parameters<Browser['newContext']>[0] = {},
   profileFile?: string,
   traceFile?: string,
@@ -144,17 +161,27 @@ async function firstCard(
       });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => {
-        const loaded = [...document.querySelectorAll('[data-testid="match-card"] img')].some(
-          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-        );
-        return loaded && performance.now();
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const ms = (await handle.jsonValue()) as number;
+    let ms: number;
+    if (probe === 'light') {
+      const { result, exceptionDetails } = await metrics.send('Runtime.evaluate', {
+        expression: `new Promise((resolve, reject) => {
+          const given = setTimeout(() => reject(new Error('no card within 60 s')), 60000);
+          const check = () => {
+            const shown = (${cardShown.toString()})();
+            if (shown === false) requestAnimationFrame(check);
+            else { clearTimeout(given); resolve(shown); }
+          };
+          check();
+        })`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(`waiting for the card: ${exceptionDetails.exception?.description}`);
+      ms = result.value as number;
+    } else {
+      const handle = await page.waitForFunction(cardShown, undefined, { polling: 'raf', timeout: 60_000 });
+      ms = (await handle.jsonValue()) as number;
+    }
     const { metrics: figures } = await metrics.send('Performance.getMetrics');
     const metric = (name: string) => 1000 * (figures.find((m) => m.name === name)?.value ?? 0);
     const busy = {
@@ -266,10 +293,11 @@ async function main(): Promise<void> {
     children.push(server);
     await waitForHttp(`${origin}/`, server);
     const storageState = await signedInState(browser, origin);
-    return (profile = false) =>
+    return (profile = false, probe: Probe = 'playwright') =>
       firstCard(
         browser,
         `${origin}/`,
+        probe,
         { storageState },
         profile ? process.env.BENCH_PROFILE : undefined,
         profile ? process.env.BENCH_TRACE : undefined,
@@ -288,7 +316,7 @@ async function main(): Promise<void> {
       : undefined;
     const bare = await startServer(path.join(here, 'bare-page.ts'));
     children.push(bare.child);
-    const page = () => firstCard(browser, `http://localhost:${bare.port}/`);
+    const page = (probe: Probe = 'playwright') => firstCard(browser, `http://localhost:${bare.port}/`, probe);
     // Warm-up: the server's and Chromium's own first-use costs stay out of the figures.
     await app();
     await other?.();
@@ -296,6 +324,7 @@ async function main(): Promise<void> {
     const appTimes: number[] = [];
     const otherTimes: number[] = [];
     const pageTimes: number[] = [];
+    const lightTimes: Record<'app' | 'page', number[]> = { app: [], page: [] };
     const busy: Record<'app' | 'other' | 'page', MainThreadTime[]> = { app: [], other: [], page: [] };
     let wire: number | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -311,6 +340,8 @@ async function main(): Promise<void> {
       const pageRun = await page();
       pageTimes.push(pageRun.ms);
       busy.page.push(pageRun.busy);
+      lightTimes.app.push((await app(false, 'light')).ms);
+      lightTimes.page.push((await page('light')).ms);
     }
     const [appMs, pageMs] = [median(appTimes), median(pageTimes)];
     const ratio = appMs / pageMs;
@@ -325,6 +356,12 @@ async function main(): Promise<void> {
     console.log(`bare page, one card:   median ${pageMs.toFixed(0)} ms (rounds ${figures(pageTimes)})`);
     console.log(
       `ratio ${ratio.toFixed(1)}x (target at most ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+    );
+    const [lightApp, lightPage] = [median(lightTimes.app), median(lightTimes.page)];
+    console.log(
+      `without Playwright's script in the page (the same check over the DevTools protocol): first card ` +
+        `${lightApp.toFixed(0)} ms, bare page ${lightPage.toFixed(0)} ms (rounds ${figures(lightTimes.page)}), ` +
+        `ratio ${(lightApp / lightPage).toFixed(1)}x`,
     );
     const busyLine = (what: string, runs: MainThreadTime[]) =>
       console.log(
