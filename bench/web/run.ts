@@ -176,7 +176,8 @@ async function firstCard(
         awaitPromise: true,
         returnByValue: true,
       });
-      if (exceptionDetails) throw new Error(`waiting for the card: ${exceptionDetails.exception?.description}`);
+      if (exceptionDetails)
+        throw new Error(`waiting for the card: ${exceptionDetails.exception?.description}`);
       ms = result.value as number;
     } else {
       const handle = await page.waitForFunction(cardShown, undefined, { polling: 'raf', timeout: 60_000 });
